@@ -1,0 +1,27 @@
+import type { Page } from '@playwright/test';
+import type { DosentryTestHook } from '../../src/testing/test-hook.test-build';
+
+export type { DosentryTestHook };
+
+/** Waits for the test build's hook, which appears once the app has bootstrapped. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { dosentryTest?: unknown }).dosentryTest);
+}
+
+/** Runs `fn` in the page with the hook; `fn` must be self-contained (it is serialised). */
+export async function withHook<R, A>(
+  page: Page,
+  fn: (hook: DosentryTestHook, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    ([source, a]) => {
+      const hook = (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest;
+      return (new Function('hook', 'arg', `return (${source})(hook, arg);`) as (h: DosentryTestHook, a: unknown) => R)(
+        hook,
+        a,
+      );
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<R>;
+}

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseLock } from '../sql/database-lock';
+
+export type Direction = 'ltr' | 'rtl';
+
+/** The device shell around the app. */
+export abstract class AppPlatform {
+  abstract ready(): Promise<void>;
+  abstract setDirection(direction: Direction): void;
+  abstract exitApp(): void;
+  abstract statusBarDefault(): void;
+  abstract hideSplash(): void;
+}
+
+@Injectable()
+export class WebAppPlatform extends AppPlatform {
+  private readonly lock = inject(DatabaseLock);
+
+  async ready(): Promise<void> {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
+    }
+    // In a browser the app may only start once this tab owns the reminder database.
+    await this.lock.whenOwner();
+  }
+
+  setDirection(direction: Direction): void {
+    document.documentElement.dir = direction;
+  }
+
+  exitApp(): void {
+    // A page cannot close its own tab; leaving the alarm screen is all a browser allows.
+    window.close();
+  }
+
+  statusBarDefault(): void {
+    // Browsers draw their own status bar.
+  }
+
+  hideSplash(): void {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('hidden');
+    setTimeout(() => splash.remove(), 250);
+  }
+}

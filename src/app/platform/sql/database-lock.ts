@@ -1,0 +1,83 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { DebugLog } from '../log/debug-log';
+
+/**
+ * The on-device database can be open in one tab only: a second tab waits behind a notice
+ * until the user moves the app to it, and the tab it was taken from stops at once.
+ */
+export type DatabaseAccess = 'waiting' | 'owner' | 'busy' | 'lost' | 'unavailable';
+
+const LOCK_NAME = 'dosentry-database';
+const LOST_FLAG = 'dosentry.database.lost';
+
+@Injectable({ providedIn: 'root' })
+export class DatabaseLock {
+  private readonly log = inject(DebugLog);
+  readonly state = signal<DatabaseAccess>('waiting');
+  private granted!: () => void;
+  private readonly ownership = new Promise<void>((resolve) => (this.granted = resolve));
+  private started = false;
+
+  /** Resolves once this tab owns the database; never resolves in a tab that does not. */
+  whenOwner(): Promise<void> {
+    this.start();
+    return this.ownership;
+  }
+
+  /** Moves the app from another tab to this one. */
+  takeOver(): void {
+    void this.request(true);
+  }
+
+  markUnavailable(reason: string): void {
+    this.log.line('Storage unavailable: ' + reason);
+    this.state.set('unavailable');
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      this.markUnavailable('this browser has no origin-private file system');
+      return;
+    }
+    if (!navigator.locks) {
+      // Nothing to coordinate with: a browser without Web Locks also runs one page at a time.
+      this.own();
+      return;
+    }
+    void this.request(false);
+  }
+
+  private async request(steal: boolean): Promise<void> {
+    const options: LockOptions = steal ? { steal: true } : { ifAvailable: true };
+    try {
+      await navigator.locks.request(LOCK_NAME, options, (lock) => {
+        if (!lock) {
+          this.state.set(sessionStorage.getItem(LOST_FLAG) ? 'lost' : 'busy');
+          return undefined;
+        }
+        this.own();
+        // Held for the life of the page.
+        return new Promise<void>(() => undefined);
+      });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') {
+        // Another tab took the database. Reloading stops every timer and alarm of this tab,
+        // which may not touch the data any more.
+        this.log.line('Database taken over by another tab');
+        sessionStorage.setItem(LOST_FLAG, '1');
+        location.reload();
+        return;
+      }
+      this.log.line('Database lock failed: ' + (e instanceof Error ? e.message : String(e)));
+      this.state.set('busy');
+    }
+  }
+
+  private own(): void {
+    sessionStorage.removeItem(LOST_FLAG);
+    if (this.state() !== 'unavailable') this.state.set('owner');
+    this.granted();
+  }
+}

@@ -1,0 +1,15 @@
+/** Messages between the page and the SQLite worker. */
+export type WorkerRequest =
+  | { id: number; type: 'init'; wasmUrl: string }
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'exec'; handle: number; sql: string; params: (string | number | null)[] }
+  | { id: number; type: 'close'; handle: number };
+
+export type WorkerReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; code?: 'storage-unavailable' };
+
+export interface ExecResult {
+  rows: Record<string, unknown>[];
+  insertId: number | undefined;
+  rowsAffected: number;
+}

@@ -1,0 +1,73 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseLock } from './database-lock';
+import type { WorkerReply, WorkerRequest } from './sql-protocol';
+import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue, toBindable } from './sql-engine';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** SQLite in a dedicated worker, persisted in the origin-private file system. */
+@Injectable()
+export class WorkerSqlEngine extends SqlEngine {
+  private readonly lock = inject(DatabaseLock);
+  private worker: Worker | undefined;
+  private started: Promise<void> | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  async open(options: SqlOpenOptions): Promise<SqlConnection> {
+    await this.start();
+    const handle = (await this.call({ type: 'open', name: options.name })) as number;
+    return new WorkerConnection((msg) => this.call(msg), handle);
+  }
+
+  private start(): Promise<void> {
+    this.started ??= this.lock.whenOwner().then(async () => {
+      this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+      this.worker.onerror = (event) => this.lock.markUnavailable('database worker failed: ' + event.message);
+      const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+      await this.call({ type: 'init', wasmUrl });
+    });
+    return this.started;
+  }
+
+  private call(msg: Outgoing): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...msg, id } as WorkerRequest);
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiter.resolve(reply.result);
+      return;
+    }
+    if (reply.code === 'storage-unavailable') this.lock.markUnavailable(reply.error);
+    waiter.reject(new Error(reply.error));
+  }
+}
+
+class WorkerConnection implements SqlConnection {
+  private closed = false;
+  constructor(
+    private readonly call: (msg: Outgoing) => Promise<unknown>,
+    private readonly handle: number,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    if (this.closed) throw new Error('database connection is closed');
+    return (await this.call({ type: 'exec', handle: this.handle, sql, params: params.map(toBindable) })) as SqlResult;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.call({ type: 'close', handle: this.handle });
+  }
+}

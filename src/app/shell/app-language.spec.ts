@@ -1,0 +1,73 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import ar from '../../assets/i18n/ar.json';
+import en from '../../assets/i18n/en.json';
+import { AppPlatform, Direction } from '../platform/app/app-platform';
+import { AppLanguage } from './app-language';
+
+describe('string tables', () => {
+  it('hold the same keys in the same order, the 63 texts first', () => {
+    expect(Object.keys(ar)).toEqual(Object.keys(en));
+    expect(Object.keys(en).slice(0, 3)).toEqual(['settings', 'save', 'language']);
+    expect(Object.keys(en)[62]).toBe('appDesc');
+  });
+
+  it.each([
+    ['en', 'appDesc', 'Dosentry is a great app that helps you to take your medication on time.\r\n'],
+    ['ar', 'appDesc', 'Dosentry برنامج رائع يساعدك على تذكر مواعيد الدواء واخذه بانتظام. \r\n '],
+    ['ar', 'active', ' المنبهات الحالية'],
+    ['en', 'qConfirmDeleteAll', 'Do you wand to delete all ?'],
+    ['en', 'minute', 'Minute'],
+    ['en', 'minutes', 'minutes'],
+  ])('%s %s reads exactly as shipped', (code, key, text) => {
+    expect((code === 'en' ? en : ar)[key as keyof typeof en]).toBe(text);
+  });
+});
+
+describe('applyLanguage', () => {
+  let directions: Direction[];
+  let http: HttpTestingController;
+  let translate: TranslateService;
+
+  beforeEach(() => {
+    directions = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({
+          fallbackLang: 'en',
+          loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+        }),
+        { provide: AppPlatform, useValue: { setDirection: (d: Direction) => directions.push(d) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    translate = TestBed.inject(TranslateService);
+  });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+    ['fr', 'ltr'],
+    ['AR', 'ltr'],
+  ])('%s lays the UI out %s before its table has arrived', (code, direction) => {
+    TestBed.inject(AppLanguage).applyLanguage(code);
+    expect(directions).toEqual([direction]);
+    http.expectOne(`./assets/i18n/${code}.json`);
+  });
+
+  it('makes bound texts follow a switch', () => {
+    const language = TestBed.inject(AppLanguage);
+    const seen: string[] = [];
+    translate.stream('cancel').subscribe((t: string) => seen.push(t));
+    language.applyLanguage('en');
+    http.expectOne('./assets/i18n/en.json').flush(en);
+    language.applyLanguage('ar');
+    http.expectOne('./assets/i18n/ar.json').flush(ar);
+    expect(seen.slice(-2)).toEqual(['CANCEL', 'إلغاء']);
+  });
+});

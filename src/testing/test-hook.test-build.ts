@@ -1,0 +1,19 @@
+import type { Injector } from '@angular/core';
+import { Alarm } from '../app/services/alarm';
+import { ConfigurationService } from '../app/services/configuration.service';
+import { DatabaseService } from '../app/services/database.service';
+
+function makeHook(injector: Injector) {
+  return {
+    Alarm,
+    database: injector.get(DatabaseService),
+    configuration: injector.get(ConfigurationService),
+  };
+}
+
+/** What the browser journeys reach through `window.dosentryTest`, in the test build only. */
+export type DosentryTestHook = ReturnType<typeof makeHook>;
+
+export function installTestHook(injector: Injector): void {
+  (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(injector);
+}
