@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { Alarm } from '../app/services/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
 import { DatabaseService } from '../app/services/database.service';
@@ -14,6 +14,9 @@ function makeHook(injector: Injector) {
 /** What the browser journeys reach through `window.dosentryTest`, in the test build only. */
 export type DosentryTestHook = ReturnType<typeof makeHook>;
 
-export function installTestHook(injector: Injector): void {
-  (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(injector);
+/** Installed before the app starts, so a journey can watch everything that start-up does. */
+export function provideTestHook(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
+  });
 }

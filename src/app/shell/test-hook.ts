@@ -1,6 +1,6 @@
-import type { Injector } from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 /** Release builds expose nothing; the test build swaps this file for one that does. */
-export function installTestHook(_injector: Injector): void {
-  // Intentionally empty.
+export function provideTestHook(): EnvironmentProviders {
+  return makeEnvironmentProviders([]);
 }

@@ -1,0 +1,204 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../platform/log/debug-log';
+import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
+import { Alarm } from './alarm';
+import { DatabaseService } from './database.service';
+
+/** The payload every scheduled notification carries, as JSON text. */
+export interface NotificationData {
+  id: number;
+  medication: string;
+  patient: string;
+  dose: string;
+  /** "a" the regular ring, "s" a snooze. */
+  type: 'a' | 's';
+}
+
+const ICON = 'res://icon.png';
+const MINUTE_MS = 60 * 1000;
+
+/** The repeat interval of a reminder in milliseconds of elapsed time. */
+export function intervalMs(alarm: Alarm): number {
+  return alarm.every * alarm.everyUnit * MINUTE_MS;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Keeps the reminder lists, the database and the notification schedule in step. */
+@Injectable({ providedIn: 'root' })
+export class DosentryService {
+  private readonly database = inject(DatabaseService);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly log = inject(DebugLog);
+  private readonly activeAlarms: Alarm[] = [];
+  private readonly finishedAlarms: Alarm[] = [];
+
+  async initActiveAlarms(): Promise<Alarm[]> {
+    return this.load('active', this.activeAlarms);
+  }
+
+  async initFinishedAlarms(): Promise<Alarm[]> {
+    return this.load('finished', this.finishedAlarms);
+  }
+
+  /** The list itself: holders see every later change. */
+  getActiveAlarms(): Alarm[] {
+    return this.activeAlarms;
+  }
+
+  getFinishedAlarms(): Alarm[] {
+    return this.finishedAlarms;
+  }
+
+  async insertAlarm(alarm: Alarm): Promise<number> {
+    let id: number;
+    try {
+      id = await this.database.createAlarm(alarm);
+    } catch (e) {
+      this.log.line(message(e));
+      throw e;
+    }
+    alarm.id = id;
+    this.addAlarm(alarm);
+    this.activeAlarms.push(alarm);
+    return id;
+  }
+
+  addAlarm(alarm: Alarm): void {
+    void this.notifications.schedule(this.regularRequest(alarm, alarm.startDate));
+  }
+
+  async updateAlarmById(alarm: Alarm, reschedule: boolean): Promise<unknown> {
+    let outcome: unknown;
+    try {
+      outcome = await this.database.updateAlarm(alarm);
+    } catch (e) {
+      this.log.line(message(e));
+      throw e;
+    }
+    const index = this.getActiveAlarmIndexById(alarm.id);
+    if (index !== undefined) this.activeAlarms[index] = alarm;
+    if (reschedule) {
+      const id = alarm.id as number;
+      // A failed cancel leaves the old notification and schedules no second one.
+      this.notifications.cancel(id).then(
+        () => this.notifications.schedule(this.regularRequest(alarm, alarm.nextAlarmDate ?? alarm.startDate)),
+        () => undefined,
+      );
+    }
+    return outcome;
+  }
+
+  stopAlarm(alarm: Alarm, position?: number): void {
+    const index = position ?? this.getActiveAlarmIndexById(alarm.id);
+    alarm.status = 'finished';
+    this.database.stopAlarmById(alarm.id as number).then(
+      () => {
+        void this.notifications.cancel(alarm.id as number).catch(() => undefined);
+        if (index !== undefined) {
+          this.activeAlarms.splice(index, 1);
+          this.finishedAlarms.push(alarm);
+        }
+      },
+      (e: unknown) => this.log.line(message(e)),
+    );
+  }
+
+  deleteAlarm(alarm: Alarm, position: number): void {
+    this.database.deleteAlarmById(alarm.id as number).then(
+      () => void this.finishedAlarms.splice(position, 1),
+      (e: unknown) => this.log.line(message(e)),
+    );
+  }
+
+  async cleanHistory(): Promise<unknown> {
+    try {
+      const outcome = await this.database.deleteFinishedAlarms();
+      this.finishedAlarms.length = 0;
+      return outcome;
+    } catch (e) {
+      this.log.line(message(e));
+      throw e;
+    }
+  }
+
+  snoozeAlarm(alarm: Alarm, snoozeTime: number): void {
+    void this.notifications.schedule({
+      title: alarm.medication,
+      text: alarm.patient,
+      data: this.payload(alarm, 's'),
+      at: new Date(Date.now() + Number(snoozeTime)),
+      icon: ICON,
+      smallIcon: ICON,
+    });
+  }
+
+  async getAlarmById(id: number): Promise<Alarm | undefined> {
+    try {
+      return await this.database.getAlarmById(id);
+    } catch (e) {
+      this.log.line(message(e));
+      throw e;
+    }
+  }
+
+  /**
+   * Moves `nextAlarmDate` forward by whole intervals to the first moment not earlier than now,
+   * keeping the series' phase. The count is computed, so a long gap costs no more than a short one.
+   */
+  checkNextAlarmDate(alarm: Alarm): void {
+    const next = alarm.nextAlarmDate;
+    if (!next) return;
+    const now = Date.now();
+    const lag = now - next.getTime();
+    if (!(lag > 0)) return;
+    const step = intervalMs(alarm);
+    // Below one minute the rule has no series to follow; leave the record as it is.
+    if (!Number.isFinite(step) || step < MINUTE_MS) return;
+    const steps = Math.ceil(lag / step);
+    alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
+  }
+
+  getActiveAlarmIndexById(id: number | undefined): number | undefined {
+    if (this.activeAlarms.length === 0) return undefined;
+    const index = this.activeAlarms.findIndex((a) => a.id === id);
+    return index === -1 ? undefined : index;
+  }
+
+  private async load(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
+    try {
+      const rows = await this.database.getAlarmsByStatus(status);
+      list.splice(0, list.length, ...rows);
+      return list;
+    } catch (e) {
+      list.length = 0;
+      throw e;
+    }
+  }
+
+  private regularRequest(alarm: Alarm, at: Date): NotificationRequest {
+    return {
+      id: alarm.id,
+      title: alarm.medication,
+      text: alarm.patient,
+      data: this.payload(alarm, 'a'),
+      at,
+      every: String(alarm.every * alarm.everyUnit),
+      icon: ICON,
+      smallIcon: ICON,
+    };
+  }
+
+  private payload(alarm: Alarm, type: 'a' | 's'): string {
+    const data: NotificationData = {
+      id: alarm.id as number,
+      medication: alarm.medication,
+      patient: alarm.patient,
+      dose: alarm.dose,
+      type,
+    };
+    return JSON.stringify(data);
+  }
+}
