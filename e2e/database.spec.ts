@@ -19,3 +19,40 @@ test('the on-device database keeps its rows across a reload', async ({ page }) =
   );
   expect(rows).toEqual([[1, 'Aspirin', '2026-05-01T08:00:00.250Z']]);
 });
+
+test('a second tab waits behind a notice and can take the database over safely', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await appReady(first);
+  await withHook(first, async (hook) => {
+    hook.database.openDb();
+    const alarm = hook.Alarm.fresh();
+    alarm.medication = 'Metformin';
+    await hook.database.createAlarm(alarm);
+  });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const notice = second.getByRole('alertdialog');
+  await expect(notice).toContainText('Dosentry is open in another tab');
+  await notice.getByRole('button', { name: 'USE HERE' }).click();
+  await expect(notice).toBeHidden();
+
+  // The first tab stops touching the data and says why.
+  await expect(first.getByRole('alertdialog')).toContainText('Dosentry is now in use in another tab');
+  const names = await withHook(second, async (hook) =>
+    (await hook.database.getAlarmsByStatus('active')).map((a) => a.medication),
+  );
+  expect(names).toEqual(['Metformin']);
+});
+
+test('without the origin-private file system the app says it cannot save', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+  });
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.goto('/');
+  await expect(page.getByRole('alertdialog')).toContainText('Reminders cannot be saved');
+  expect(logged.some((l) => l.startsWith('Storage unavailable'))).toBe(true);
+});

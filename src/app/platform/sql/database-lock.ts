@@ -31,7 +31,7 @@ export class DatabaseLock {
 
   markUnavailable(reason: string): void {
     this.log.line('Storage unavailable: ' + reason);
-    this.state.set('unavailable');
+    this.block('unavailable');
   }
 
   private start(): void {
@@ -54,7 +54,7 @@ export class DatabaseLock {
     try {
       await navigator.locks.request(LOCK_NAME, options, (lock) => {
         if (!lock) {
-          this.state.set(sessionStorage.getItem(LOST_FLAG) ? 'lost' : 'busy');
+          this.block(sessionStorage.getItem(LOST_FLAG) ? 'lost' : 'busy');
           return undefined;
         }
         this.own();
@@ -71,8 +71,14 @@ export class DatabaseLock {
         return;
       }
       this.log.line('Database lock failed: ' + (e instanceof Error ? e.message : String(e)));
-      this.state.set('busy');
+      this.block('busy');
     }
+  }
+
+  /** Start-up will not run to hide the splash, and the notice must not sit behind it. */
+  private block(state: 'busy' | 'lost' | 'unavailable'): void {
+    this.state.set(state);
+    document.getElementById('splash')?.remove();
   }
 
   private own(): void {
