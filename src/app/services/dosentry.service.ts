@@ -67,7 +67,7 @@ export class DosentryService {
   }
 
   addAlarm(alarm: Alarm): void {
-    void this.notifications.schedule(this.regularRequest(alarm, alarm.startDate));
+    this.request(this.notifications.schedule(this.regularRequest(alarm, alarm.startDate)));
   }
 
   async updateAlarmById(alarm: Alarm, reschedule: boolean): Promise<unknown> {
@@ -83,9 +83,10 @@ export class DosentryService {
     if (reschedule) {
       const id = alarm.id as number;
       // A failed cancel leaves the old notification and schedules no second one.
-      this.notifications.cancel(id).then(
-        () => this.notifications.schedule(this.regularRequest(alarm, alarm.nextAlarmDate ?? alarm.startDate)),
-        () => undefined,
+      this.request(
+        this.notifications
+          .cancel(id)
+          .then(() => this.notifications.schedule(this.regularRequest(alarm, alarm.nextAlarmDate ?? alarm.startDate))),
       );
     }
     return outcome;
@@ -96,10 +97,14 @@ export class DosentryService {
     alarm.status = 'finished';
     this.database.stopAlarmById(alarm.id as number).then(
       () => {
-        void this.notifications.cancel(alarm.id as number).catch(() => undefined);
+        this.request(this.notifications.cancel(alarm.id as number));
         if (index !== undefined) {
-          this.activeAlarms.splice(index, 1);
-          this.finishedAlarms.push(alarm);
+          // Gone from the list already (stopped twice, or reloaded): moving it again would list it twice.
+          const at = this.stillAt(this.activeAlarms, index, alarm.id);
+          if (at !== undefined) {
+            this.activeAlarms.splice(at, 1);
+            this.finishedAlarms.push(alarm);
+          }
         }
       },
       (e: unknown) => this.log.line(message(e)),
@@ -108,7 +113,10 @@ export class DosentryService {
 
   deleteAlarm(alarm: Alarm, position: number): void {
     this.database.deleteAlarmById(alarm.id as number).then(
-      () => void this.finishedAlarms.splice(position, 1),
+      () => {
+        const at = this.stillAt(this.finishedAlarms, position, alarm.id);
+        if (at !== undefined) this.finishedAlarms.splice(at, 1);
+      },
       (e: unknown) => this.log.line(message(e)),
     );
   }
@@ -125,14 +133,16 @@ export class DosentryService {
   }
 
   snoozeAlarm(alarm: Alarm, snoozeTime: number): void {
-    void this.notifications.schedule({
-      title: alarm.medication,
-      text: alarm.patient,
-      data: this.payload(alarm, 's'),
-      at: new Date(Date.now() + Number(snoozeTime)),
-      icon: ICON,
-      smallIcon: ICON,
-    });
+    this.request(
+      this.notifications.schedule({
+        title: alarm.medication,
+        text: alarm.patient,
+        data: this.payload(alarm, 's'),
+        at: new Date(Date.now() + Number(snoozeTime)),
+        icon: ICON,
+        smallIcon: ICON,
+      }),
+    );
   }
 
   async getAlarmById(id: number): Promise<Alarm | undefined> {
@@ -157,7 +167,10 @@ export class DosentryService {
     const step = intervalMs(alarm);
     // Below one minute the rule has no series to follow; leave the record as it is.
     if (!Number.isFinite(step) || step < MINUTE_MS) return;
-    const steps = Math.ceil(lag / step);
+    let steps = Math.ceil(lag / step);
+    // The division may round across a whole number; settle on the first moment not earlier than now.
+    if (next.getTime() + (steps - 1) * step >= now) steps--;
+    else if (next.getTime() + steps * step < now) steps++;
     alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
   }
 
@@ -165,6 +178,22 @@ export class DosentryService {
     if (this.activeAlarms.length === 0) return undefined;
     const index = this.activeAlarms.findIndex((a) => a.id === id);
     return index === -1 ? undefined : index;
+  }
+
+  /**
+   * Where the entry that was at `position` when an operation began is now. The list may have
+   * shifted while the database worked (two stops in quick succession), and removing by the old
+   * position alone would take the wrong reminder off the screen.
+   */
+  private stillAt(list: Alarm[], position: number, id: number | undefined): number | undefined {
+    if (list[position]?.id === id) return position;
+    const found = list.findIndex((a) => a.id === id);
+    return found === -1 ? undefined : found;
+  }
+
+  /** The notification service's outcome is not waited for, but a failure is logged, never dropped. */
+  private request(outcome: Promise<unknown>): void {
+    outcome.catch((e: unknown) => this.log.line(message(e)));
   }
 
   private async load(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {

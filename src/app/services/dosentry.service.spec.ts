@@ -1,0 +1,393 @@
+import { TestBed } from '@angular/core/testing';
+import { NodeSqlEngine } from '../../testing/node-sql-engine';
+import { DebugLog } from '../platform/log/debug-log';
+import {
+  FiredNotification,
+  LocalNotifications,
+  NotificationEvent,
+  NotificationRequest,
+} from '../platform/notifications/local-notifications';
+import { SqlEngine } from '../platform/sql/sql-engine';
+import { Alarm } from './alarm';
+import { DatabaseService } from './database.service';
+import { DosentryService } from './dosentry.service';
+
+type Call = ['schedule', NotificationRequest] | ['cancel', number];
+
+/** Records every request in order; a cancel can be held open or made to fail. */
+class RecordingNotifications extends LocalNotifications {
+  readonly calls: Call[] = [];
+  holdCancel: Promise<void> | undefined;
+  async schedule(request: NotificationRequest): Promise<void> {
+    this.calls.push(['schedule', request]);
+  }
+  cancel(id: number): Promise<void> {
+    this.calls.push(['cancel', id]);
+    return this.holdCancel ?? Promise.resolve();
+  }
+  on(_event: NotificationEvent, _handler: (n: FiredNotification) => void): void {}
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
+}
+
+class RecordingLog extends DebugLog {
+  readonly lines: string[] = [];
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+const NOW = new Date('2026-03-01T21:00:00.000Z');
+const ICON = 'res://icon.png';
+
+function alarm(overrides: Partial<Alarm> = {}): Alarm {
+  const a = Alarm.fresh(new Date('2026-03-01T08:00:00.000Z'));
+  Object.assign(a, { medication: 'Aspirin', patient: 'Mona', dose: '1 pill' });
+  return Object.assign(a, overrides);
+}
+
+/** Lets every pending database step finish: the Node engine completes within promise callbacks. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('DosentryService', () => {
+  let engine: NodeSqlEngine;
+  let notifications: RecordingNotifications;
+  let log: RecordingLog;
+  let service: DosentryService;
+  let database: DatabaseService;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    engine = new NodeSqlEngine();
+    notifications = new RecordingNotifications();
+    log = new RecordingLog();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SqlEngine, useValue: engine },
+        { provide: LocalNotifications, useValue: notifications },
+        { provide: DebugLog, useValue: log },
+      ],
+    });
+    service = TestBed.inject(DosentryService);
+    database = TestBed.inject(DatabaseService);
+    database.openDb();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Two stored active reminders, loaded into the active list, and no requests recorded yet. */
+  async function twoActive(): Promise<Alarm[]> {
+    await database.createAlarm(alarm({ medication: 'Aspirin' }));
+    await database.createAlarm(alarm({ medication: 'Metformin' }));
+    const list = await service.initActiveAlarms();
+    notifications.calls.length = 0;
+    return list;
+  }
+
+  describe('insertAlarm', () => {
+    it('stores the record, gives it its id, schedules its repeating notification and appends it', async () => {
+      const held = service.getActiveAlarms();
+      await service.insertAlarm(alarm({ medication: 'first' }));
+      const record = alarm({ every: 12, everyUnit: 60, startDate: new Date('2026-03-02T08:00:00.000Z') });
+
+      expect(await service.insertAlarm(record)).toBe(2);
+      expect(record.id).toBe(2);
+      expect(notifications.calls[1]).toStrictEqual([
+        'schedule',
+        {
+          id: 2,
+          title: 'Aspirin',
+          text: 'Mona',
+          data: '{"id":2,"medication":"Aspirin","patient":"Mona","dose":"1 pill","type":"a"}',
+          at: new Date('2026-03-02T08:00:00.000Z'),
+          every: '720',
+          icon: ICON,
+          smallIcon: ICON,
+        },
+      ]);
+      expect(notifications.calls[1][1]).not.toHaveProperty('sound');
+      expect(service.getActiveAlarms()).toBe(held);
+      expect(held[1]).toBe(record);
+      expect((await database.getAlarmById(2))!.medication).toBe('Aspirin');
+    });
+
+    it.each([
+      [1, 1, '1'],
+      [3, 1440, '4320'],
+      [2, 525600, '1051200'],
+    ])('writes every %i × %i minutes as the text %s', async (every, everyUnit, text) => {
+      await service.insertAlarm(alarm({ every, everyUnit }));
+      expect((notifications.calls[0][1] as NotificationRequest).every).toBe(text);
+    });
+  });
+
+  describe('updateAlarmById', () => {
+    it('with reschedule cancels first and schedules from nextAlarmDate only once the cancel is done', async () => {
+      const [first] = await twoActive();
+      let release!: () => void;
+      notifications.holdCancel = new Promise<void>((resolve) => (release = resolve));
+      first.nextAlarmDate = new Date('2026-03-02T20:00:00.000Z');
+      first.every = 8;
+
+      await service.updateAlarmById(first, true);
+      await settled();
+      expect(notifications.calls).toEqual([['cancel', first.id]]);
+
+      release();
+      await settled();
+      expect(notifications.calls[1]).toEqual([
+        'schedule',
+        expect.objectContaining({ id: first.id, at: new Date('2026-03-02T20:00:00.000Z'), every: '480' }),
+      ]);
+      expect((await database.getAlarmById(first.id!))!.every).toBe(8);
+    });
+
+    it('with reschedule and a failing cancel keeps the old notification and schedules nothing', async () => {
+      const [first] = await twoActive();
+      notifications.holdCancel = Promise.reject(new Error('no such notification'));
+      await service.updateAlarmById(first, true);
+      await settled();
+      expect(notifications.calls).toEqual([['cancel', first.id]]);
+      expect(log.lines).toEqual(['no such notification']);
+    });
+
+    it('without reschedule stores the record and makes no request', async () => {
+      const [first] = await twoActive();
+      first.takenTimes = 4;
+      await service.updateAlarmById(first, false);
+      await settled();
+      expect(notifications.calls).toEqual([]);
+      expect((await database.getAlarmById(first.id!))!.takenTimes).toBe(4);
+    });
+
+    it('puts a record read by id in the place of the list entry with that id', async () => {
+      const list = await twoActive();
+      const fresh = (await service.getAlarmById(list[1].id!))!;
+      expect(fresh).not.toBe(list[1]);
+      fresh.takenTimes = 1;
+      await service.updateAlarmById(fresh, false);
+      expect(service.getActiveAlarms()).toBe(list);
+      expect(list[1]).toBe(fresh);
+      expect(list.map((a) => a.medication)).toEqual(['Aspirin', 'Metformin']);
+    });
+  });
+
+  describe('stopAlarm', () => {
+    it.each([
+      ['at the given position 0', 0, 0],
+      ['found by id without a position', undefined, 1],
+    ])('%s: stores "finished", cancels and moves the record', async (_case, position, index) => {
+      const active = await twoActive();
+      const finished = service.getFinishedAlarms();
+      const record = active[index];
+      const other = active[1 - index];
+
+      service.stopAlarm(record, position);
+      expect(record.status).toBe('finished');
+      await settled();
+
+      expect(notifications.calls).toEqual([['cancel', record.id]]);
+      expect(active).toEqual([other]);
+      expect(finished).toEqual([record]);
+      expect(finished[0]).toBe(record);
+      expect((await database.getAlarmById(record.id!))!.status).toBe('finished');
+    });
+
+    it('with empty lists still stops the stored record and cancels its notification', async () => {
+      const id = await database.createAlarm(alarm());
+      const record = (await service.getAlarmById(id))!;
+      service.stopAlarm(record);
+      await settled();
+      expect(notifications.calls).toEqual([['cancel', id]]);
+      expect(service.getActiveAlarms()).toEqual([]);
+      expect(service.getFinishedAlarms()).toEqual([]);
+      expect((await database.getAlarmById(id))!.status).toBe('finished');
+    });
+
+    it('moves the right records when two stops overlap and the list shifts under the second', async () => {
+      await database.createAlarm(alarm({ medication: 'A' }));
+      const active = await twoActive();
+      const [a, b, c] = active;
+      service.stopAlarm(a, 0);
+      service.stopAlarm(b, 1);
+      await settled();
+      expect(active).toEqual([c]);
+      expect(service.getFinishedAlarms()).toEqual([a, b]);
+    });
+
+    it('stopped twice in a row, is moved to the finished list once', async () => {
+      const active = await twoActive();
+      const [a, b] = active;
+      service.stopAlarm(a, 0);
+      service.stopAlarm(a, 0);
+      await settled();
+      expect(active).toEqual([b]);
+      expect(service.getFinishedAlarms()).toEqual([a]);
+    });
+  });
+
+  it('deleteAlarm and cleanHistory empty the finished list that a screen holds', async () => {
+    for (const medication of ['A', 'B', 'C']) await database.createAlarm(alarm({ medication, status: 'finished' }));
+    const finished = await service.initFinishedAlarms();
+    service.deleteAlarm(finished[1], 1);
+    await settled();
+    expect(finished.map((a) => a.medication)).toEqual(['A', 'C']);
+
+    await service.cleanHistory();
+    expect(service.getFinishedAlarms()).toBe(finished);
+    expect(finished).toEqual([]);
+    expect(await database.getAlarmsByStatus('finished')).toEqual([]);
+    expect(notifications.calls).toEqual([]);
+  });
+
+  it('snoozeAlarm schedules one notification five minutes from now, without id or repeat, and changes nothing', async () => {
+    const [record] = await twoActive();
+    const before = structuredClone(record);
+    const statements = engine.statements.length;
+
+    service.snoozeAlarm(record, 300000);
+
+    expect(notifications.calls).toStrictEqual([
+      [
+        'schedule',
+        {
+          title: 'Aspirin',
+          text: 'Mona',
+          data: `{"id":${record.id},"medication":"Aspirin","patient":"Mona","dose":"1 pill","type":"s"}`,
+          at: new Date(NOW.getTime() + 300000),
+          icon: ICON,
+          smallIcon: ICON,
+        },
+      ],
+    ]);
+    expect(notifications.calls[0][1]).not.toHaveProperty('id');
+    expect(notifications.calls[0][1]).not.toHaveProperty('every');
+    expect(record).toEqual(before);
+    expect(engine.statements.length).toBe(statements);
+  });
+
+  describe('checkNextAlarmDate', () => {
+    const HOUR = 60;
+    it.each([
+      [
+        '12-hourly 08:00 caught up at 21:00 gives 08:00 next day',
+        12,
+        HOUR,
+        '2026-03-01T08:00:00.000Z',
+        '2026-03-02T08:00:00.000Z',
+      ],
+      [
+        'a day behind, hourly, lands within the coming hour at the same minute',
+        1,
+        HOUR,
+        '2026-02-28T20:17:09.250Z',
+        '2026-03-01T21:17:09.250Z',
+      ],
+      [
+        'exactly whole intervals behind lands on now itself',
+        1,
+        HOUR,
+        '2026-03-01T17:00:00.000Z',
+        '2026-03-01T21:00:00.000Z',
+      ],
+      ['one millisecond behind moves one interval', 1, HOUR, '2026-03-01T20:59:59.999Z', '2026-03-01T21:59:59.999Z'],
+      ['equal to now is unchanged', 1, HOUR, '2026-03-01T21:00:00.000Z', '2026-03-01T21:00:00.000Z'],
+      ['in the future is unchanged', 1, HOUR, '2026-03-05T06:00:00.000Z', '2026-03-05T06:00:00.000Z'],
+      ['one-minute interval after ten years', 1, 1, '2016-03-01T20:59:30.000Z', '2026-03-01T21:00:30.000Z'],
+      ['monthly counts 30 days of elapsed time', 1, 43200, '2026-01-01T21:00:00.000Z', '2026-03-02T21:00:00.000Z'],
+      ['an interval of zero leaves the record alone', 0, HOUR, '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
+      ['a negative interval leaves the record alone', -1, HOUR, '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
+    ])('%s', (_case, every, everyUnit, next, expected) => {
+      const record = alarm({ every, everyUnit, nextAlarmDate: new Date(next) });
+      service.checkNextAlarmDate(record);
+      expect(record.nextAlarmDate!.toISOString()).toBe(expected);
+    });
+
+    it('computes the step count: a one-minute interval across the whole date range is one step', () => {
+      // Stepping one interval at a time would need 10^11 rounds here and never finish the test.
+      const record = alarm({ every: 1, everyUnit: 1, nextAlarmDate: new Date(-8.64e15) });
+      service.checkNextAlarmDate(record);
+      const next = record.nextAlarmDate!.getTime();
+      expect(next).toBeGreaterThanOrEqual(NOW.getTime());
+      expect(next - NOW.getTime()).toBeLessThan(60000);
+      expect((next + 8.64e15) % 60000).toBe(0);
+    });
+  });
+
+  describe('on a database failure', () => {
+    it('initActiveAlarms and initFinishedAlarms empty their list, pass the failure on and log nothing', async () => {
+      await database.createAlarm(alarm());
+      await database.createAlarm(alarm({ status: 'finished' }));
+      const active = await service.initActiveAlarms();
+      const finished = await service.initFinishedAlarms();
+      engine.failWith = new Error('disk I/O error');
+      await expect(service.initActiveAlarms()).rejects.toThrow('disk I/O error');
+      await expect(service.initFinishedAlarms()).rejects.toThrow('disk I/O error');
+      expect([active, finished]).toEqual([[], []]);
+      expect(service.getActiveAlarms()).toBe(active);
+      expect(log.lines).toEqual([]);
+    });
+
+    it.each([
+      ['insertAlarm', (s: DosentryService, _a: Alarm[]) => s.insertAlarm(alarm({ medication: 'new' }))],
+      [
+        'updateAlarmById with reschedule',
+        (s: DosentryService, a: Alarm[]) => s.updateAlarmById(alarm({ id: a[0].id }), true),
+      ],
+      ['cleanHistory', (s: DosentryService) => s.cleanHistory()],
+      ['getAlarmById', (s: DosentryService, a: Alarm[]) => s.getAlarmById(a[0].id!)],
+    ])('%s logs the message, fails, and leaves lists and notifications as they were', async (_op, run) => {
+      await database.createAlarm(alarm({ status: 'finished' }));
+      const finished = [...(await service.initFinishedAlarms())];
+      const active = await twoActive();
+      const before = [...active];
+      engine.failWith = new Error('database is locked');
+
+      await expect(run(service, active)).rejects.toThrow('database is locked');
+      await settled();
+
+      expect(log.lines).toEqual(['database is locked']);
+      expect(active).toEqual(before);
+      expect(active.every((a, i) => a === before[i])).toBe(true);
+      expect(service.getFinishedAlarms()).toEqual(finished);
+      expect(notifications.calls).toEqual([]);
+    });
+
+    it.each([
+      ['stopAlarm', (s: DosentryService, a: Alarm[]) => s.stopAlarm(a[0], 0)],
+      ['deleteAlarm', (s: DosentryService) => s.deleteAlarm(s.getFinishedAlarms()[0], 0)],
+    ])('%s only logs: lists and notifications stay as they were', async (_op, run) => {
+      await database.createAlarm(alarm({ status: 'finished' }));
+      const finished = [...(await service.initFinishedAlarms())];
+      const active = await twoActive();
+      const before = [...active];
+      engine.failWith = new Error('disk full');
+
+      run(service, active);
+      await settled();
+
+      expect(log.lines).toEqual(['disk full']);
+      expect(active).toEqual(before);
+      expect(service.getFinishedAlarms()).toEqual(finished);
+      expect(notifications.calls).toEqual([]);
+    });
+
+    it('stopAlarm keeps the record "finished" in memory', async () => {
+      const [first] = await twoActive();
+      engine.failWith = new Error('disk full');
+      service.stopAlarm(first, 0);
+      await settled();
+      expect(first.status).toBe('finished');
+      expect(service.getActiveAlarms()[0]).toBe(first);
+    });
+  });
+
+  it('logs a notification request that fails instead of dropping it', async () => {
+    notifications.schedule = () => Promise.reject(new Error('Notification refused: "at" is not a date'));
+    await service.insertAlarm(alarm());
+    await settled();
+    expect(log.lines).toEqual(['Notification refused: "at" is not a date']);
+  });
+});
