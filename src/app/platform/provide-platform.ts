@@ -1,6 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AppPlatform, WebAppPlatform } from './app/app-platform';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
+import { LocalNotifications } from './notifications/local-notifications';
+import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WorkerSqlEngine } from './sql/worker-sql-engine';
 import { KeyValueStore } from './store/key-value-store';
@@ -13,5 +15,6 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: AppPlatform, useClass: WebAppPlatform },
     { provide: SqlEngine, useClass: WorkerSqlEngine },
     { provide: KeyValueStore, useClass: PreferencesStore },
+    { provide: LocalNotifications, useClass: WebLocalNotifications },
   ]);
 }

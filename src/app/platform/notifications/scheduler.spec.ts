@@ -80,16 +80,15 @@ function request(overrides: Partial<NotificationRequest> = {}): NotificationRequ
   };
 }
 
+/** A snooze request as the reminder service makes it: no id, no repeat. */
 function snooze(reminder: number, at: number): NotificationRequest {
-  const {
-    id: _id,
-    every: _every,
-    ...rest
-  } = request({
+  const made = request({
     data: JSON.stringify({ id: reminder, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type: 's' }),
     at: new Date(at),
   });
-  return rest;
+  delete made.id;
+  delete made.every;
+  return made;
 }
 
 describe('Scheduler', () => {
