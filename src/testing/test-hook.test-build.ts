@@ -1,13 +1,33 @@
-import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { Navigator } from '../app/platform/nav/navigator';
+import { FiredNotification, LocalNotifications } from '../app/platform/notifications/local-notifications';
 import { Alarm } from '../app/services/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
 import { DatabaseService } from '../app/services/database.service';
+import { DosentryService } from '../app/services/dosentry.service';
+import { KeyValueStore } from '../app/platform/store/key-value-store';
+import { PreferencesStore } from '../app/platform/store/preferences-store';
+import { AppLanguage } from '../app/shell/app-language';
+import { HeldStore, testSwitches } from './held-store';
 
 function makeHook(injector: Injector) {
+  const notifications = injector.get(LocalNotifications);
+  // Registered before start-up, so a journey sees every firing, also one due at launch.
+  const triggers: FiredNotification[] = [];
+  const clicks: FiredNotification[] = [];
+  notifications.on('trigger', (n) => triggers.push(n));
+  notifications.on('click', (n) => clicks.push(n));
   return {
     Alarm,
     database: injector.get(DatabaseService),
     configuration: injector.get(ConfigurationService),
+    dosentry: injector.get(DosentryService),
+    notifications,
+    triggers,
+    clicks,
+    language: injector.get(AppLanguage),
+    navigator: injector.get(Navigator),
+    releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
   };
 }
 
@@ -16,7 +36,10 @@ export type DosentryTestHook = ReturnType<typeof makeHook>;
 
 /** Installed before the app starts, so a journey can watch everything that start-up does. */
 export function provideTestHook(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
-  });
+  return makeEnvironmentProviders([
+    { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!testSwitches().holdStore) },
+    provideAppInitializer(() => {
+      (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
+    }),
+  ]);
 }

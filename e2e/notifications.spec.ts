@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appReady, withHook } from './support/app';
+
+const PAYLOAD = (id: number, type: 'a' | 's') =>
+  JSON.stringify({ id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type });
+
+/** Stores a reminder through the reminder service, which schedules its notification. */
+async function insertReminder(page: Page, start: string, every: number, everyUnit: number): Promise<number> {
+  return withHook(
+    page,
+    async (hook, arg) => {
+      hook.database.openDb();
+      const alarm = hook.Alarm.fresh();
+      Object.assign(alarm, { medication: 'Aspirin', patient: 'Mona', dose: '1 pill', ...arg.fields });
+      alarm.startDate = new Date(arg.start);
+      alarm.nextAlarmDate = new Date(arg.start);
+      return hook.dosentry.insertAlarm(alarm);
+    },
+    { start, fields: { every, everyUnit } },
+  );
+}
+
+/** What the page heard so far: id, payload, and the page's clock when it heard it. */
+function triggers(page: Page) {
+  return withHook(page, (hook) => hook.triggers.map((n) => [n.id, n.title, n.text, n.data]));
+}
+
+async function pageTime(page: Page): Promise<string> {
+  return page.evaluate(() => new Date().toISOString());
+}
+
+test('a reminder rings once per occurrence across a reload, also after the device slept', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  await page.goto('/');
+  await appReady(page);
+  const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 12, 60);
+  await page.clock.pauseAt(new Date('2026-05-01T07:55:00.000Z'));
+
+  await page.reload();
+  await appReady(page);
+  await page.clock.runFor('04:59');
+  expect(await triggers(page)).toEqual([]);
+
+  await page.clock.runFor('00:01');
+  const ring = [id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')];
+  expect(await triggers(page)).toEqual([ring]);
+
+  await page.clock.runFor('12:00:00');
+  expect(await triggers(page)).toEqual([ring, ring]);
+
+  // Three days asleep: each stalled timer fires at most once, and six occurrences were missed.
+  await page.clock.fastForward(72 * 3600_000);
+  expect(await triggers(page)).toEqual([ring, ring, ring]);
+  expect(await pageTime(page)).toBe('2026-05-04T20:00:00.000Z');
+
+  // The series keeps its phase: next at 08:00, not twelve hours after the late ring.
+  await page.clock.runFor('11:59:59');
+  expect(await triggers(page)).toHaveLength(3);
+  await page.clock.runFor(1000);
+  expect(await triggers(page)).toHaveLength(4);
+  // Each ring also showed its system notification without a complaint.
+  expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
+});
+
+test('occurrences missed while the app was closed ring once when it opens, with the payload', async ({ context }) => {
+  await context.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  const first = await context.newPage();
+  await first.goto('/');
+  await appReady(first);
+  const id = await insertReminder(first, '2026-05-01T08:00:00.000Z', 1, 60);
+  await first.close();
+
+  await context.clock.pauseAt(new Date('2026-05-01T13:30:00.000Z'));
+  const page = await context.newPage();
+  await page.goto('/');
+  await appReady(page);
+  await page.clock.runFor(100);
+  expect(await triggers(page)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+
+  await page.clock.runFor(30 * 60_000 - 101);
+  expect(await triggers(page)).toHaveLength(1);
+  await page.clock.runFor(1);
+  expect(await triggers(page)).toHaveLength(2);
+  expect(await pageTime(page)).toBe('2026-05-01T14:00:00.000Z');
+});
+
+test('a stopped reminder stays silent after a reload; a snooze rings once, five minutes on', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  await page.goto('/');
+  await appReady(page);
+  const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 1, 60);
+  await withHook(
+    page,
+    async (hook, reminder) => {
+      const alarm = (await hook.dosentry.getAlarmById(reminder))!;
+      hook.dosentry.stopAlarm(alarm);
+      // Statements run in order: once this read is back, the stop is stored and its cancel sent.
+      await hook.dosentry.getAlarmById(reminder);
+      hook.dosentry.snoozeAlarm(alarm, 300000);
+    },
+    id,
+  );
+  await page.clock.pauseAt(new Date('2026-05-01T07:51:00.000Z'));
+
+  await page.reload();
+  await appReady(page);
+  await page.clock.runFor('03:00:00');
+  const heard = await withHook(page, (hook) => hook.triggers);
+  expect(heard).toHaveLength(1);
+  expect(heard[0].id).toBeLessThan(0);
+  expect(heard[0].data).toBe(PAYLOAD(id, 's'));
+});
+
+test('only the tab that owns the reminders rings them', async ({ context }) => {
+  await context.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  const owner = await context.newPage();
+  await owner.goto('/');
+  await appReady(owner);
+  const id = await insertReminder(owner, '2026-05-01T08:00:00.000Z', 1, 60);
+  const waiting = await context.newPage();
+  await waiting.goto('/');
+  await appReady(waiting);
+  await expect(waiting.getByRole('alertdialog')).toContainText('Dosentry is open in another tab');
+
+  await context.clock.runFor('20:00');
+  expect(await triggers(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+  expect(await triggers(waiting)).toEqual([]);
+});
