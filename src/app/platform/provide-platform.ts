@@ -1,6 +1,11 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { AdNetwork, NoAdNetwork } from './ads/ad-network';
+import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AppPlatform, WebAppPlatform } from './app/app-platform';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
+import { IonNavNavigator } from './nav/ion-nav-navigator';
+import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
@@ -16,5 +21,8 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: SqlEngine, useClass: WorkerSqlEngine },
     { provide: KeyValueStore, useClass: PreferencesStore },
     { provide: LocalNotifications, useClass: WebLocalNotifications },
+    IonNavNavigator,
+    { provide: Navigator, useExisting: IonNavNavigator },
+    { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
   ]);
 }

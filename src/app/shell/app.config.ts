@@ -3,7 +3,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { PAGE_REGISTRY } from '../platform/nav/ion-nav-navigator';
 import { provideDosentryPlatform } from '../platform/provide-platform';
+import { PAGES } from './page-registry';
 import { provideTestHook } from './test-hook';
 
 export const appConfig: ApplicationConfig = {
@@ -17,6 +19,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     provideDosentryPlatform(),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
     provideTestHook(),
   ],
 };

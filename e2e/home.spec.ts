@@ -1,0 +1,290 @@
+import { expect, test, type Page } from '@playwright/test';
+import { withHook } from './support/app';
+import { type SeedRow, consoleLines, home, medications, openWith } from './support/screens';
+
+const ACTIVE: SeedRow[] = [
+  { medication: 'Aspirin', patient: 'Grandma' },
+  { medication: 'METFORMIN', patient: 'dad' },
+  { medication: 'Vitamin D', patient: 'Sara Ali' },
+  { medication: 'Insulin', patient: 'Khalil' },
+];
+const FINISHED: SeedRow[] = [
+  { medication: 'Old A', patient: 'Mona', status: 'finished' },
+  { medication: 'Old B', patient: 'Karim', status: 'finished' },
+  { medication: 'Older C', patient: 'Mona', status: 'finished' },
+];
+
+const searchField = (page: Page) => home(page).locator('ion-searchbar input');
+const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });
+const gear = (page: Page) => home(page).getByRole('button', { name: 'Settings', exact: true });
+const fab = (page: Page) => home(page).locator('ion-fab-button');
+const row = (page: Page, medication: string) => home(page).locator('ion-item.reminder', { hasText: medication });
+const dialog = (page: Page) => page.locator('ion-alert');
+
+function serviceLists(page: Page): Promise<{ active: string[]; finished: string[] }> {
+  return withHook(page, (hook) => ({
+    active: hook.dosentry.getActiveAlarms().map((a) => a.medication),
+    finished: hook.dosentry.getFinishedAlarms().map((a) => a.medication),
+  }));
+}
+
+function stored(page: Page, status: 'active' | 'finished'): Promise<string[]> {
+  return withHook(page, async (hook, s) => (await hook.database.getAlarmsByStatus(s)).map((a) => a.medication), status);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await searchField(page).fill(text);
+}
+
+test.describe('search', () => {
+  for (const [query, expected] of [
+    ['   ', ['Aspirin', 'METFORMIN', 'Vitamin D', 'Insulin']],
+    [' ali', ['Vitamin D']],
+    ['ali', ['Vitamin D', 'Insulin']],
+    ['metformin', ['METFORMIN']],
+    ['DAD', ['METFORMIN']],
+    ['grand', ['Aspirin']],
+    ['zzz', []],
+  ] as const) {
+    test(`"${query}" lists ${expected.length ? expected.join(', ') : 'nothing'}, the gear and add buttons hidden`, async ({
+      page,
+    }) => {
+      await openWith(page, ACTIVE);
+      await expect(gear(page)).toBeVisible();
+      await expect(fab(page)).toBeVisible();
+      await search(page, query);
+      await expect(medications(page)).toHaveText([...expected]);
+      await expect(gear(page)).toHaveCount(0);
+      await expect(fab(page)).toHaveCount(0);
+    });
+  }
+
+  test('cancel empties the field and lists everything again, with the buttons back', async ({ page }) => {
+    await openWith(page, ACTIVE);
+    await search(page, 'asp');
+    await expect(medications(page)).toHaveText(['Aspirin']);
+    await home(page).getByRole('button', { name: 'CANCEL', exact: true }).dispatchEvent('mousedown');
+    await expect(searchField(page)).toHaveValue('');
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+    await expect(gear(page)).toBeVisible();
+  });
+
+  test('a segment switch empties the field and shows the whole list of the new segment', async ({ page }) => {
+    await openWith(page, [...ACTIVE, ...FINISHED]);
+    await search(page, 'asp');
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
+    await search(page, 'mona');
+    await expect(medications(page)).toHaveText(['Old A', 'Older C']);
+    await segment(page, 'ACTIVE ALARMS').click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+  });
+});
+
+test('reminders show as plain text, and a long one keeps its stop button on screen', async ({ page }) => {
+  const long = 'Paracetamol 500 mg '.repeat(8) + '💊';
+  await openWith(page, [
+    { medication: '<img src=x onerror="window.injected=1">', patient: '<b>bold</b>' },
+    { medication: long, patient: 'مريم' },
+  ]);
+  await expect(medications(page).first()).toHaveText('<img src=x onerror="window.injected=1">');
+  await expect(home(page).locator('ion-item.reminder img, ion-item.reminder b')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+  const title = row(page, 'Paracetamol').locator('h2');
+  expect(await title.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
+  const stop = row(page, 'Paracetamol').getByRole('button', { name: 'Stop', exact: true });
+  const box = (await stop.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await stop.click();
+  await expect(dialog(page)).toContainText('Do you want to stop this alarm ?');
+});
+
+test.describe('the finished segment', () => {
+  test('is read once: a reminder stopped in between is at its end', async ({ page }) => {
+    await openWith(page, [...ACTIVE, ...FINISHED]);
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
+    await segment(page, 'ACTIVE ALARMS').click();
+    await row(page, 'Aspirin').getByRole('button', { name: 'Stop', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(medications(page)).toHaveText(['METFORMIN', 'Vitamin D', 'Insulin']);
+    await segment(page, 'FINISHED ALARMS').click();
+    // Read again from the database it would come first, in id order.
+    await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C', 'Aspirin']);
+    expect(await stored(page, 'finished')).toEqual(['Aspirin', 'Old A', 'Old B', 'Older C']);
+  });
+
+  test('shows none of the active rows while its first read is under way, nor after it failed', async ({ page }) => {
+    await openWith(page, [...ACTIVE, ...FINISHED]);
+    // Hold the first read of the finished list, then let it fail; the next choice reads again.
+    await withHook(page, (hook) => {
+      const read = hook.database.getAlarmsByStatus.bind(hook.database);
+      const w = window as unknown as { failRead: (e: Error) => void };
+      let first = true;
+      hook.database.getAlarmsByStatus = (status) => {
+        if (status !== 'finished' || !first) return read(status);
+        first = false;
+        return new Promise((_, reject) => (w.failRead = reject));
+      };
+    });
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(home(page).locator('ion-spinner')).toBeVisible();
+    await expect(medications(page)).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as { failRead: (e: Error) => void }).failRead(new Error('disk gone')));
+    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(medications(page)).toHaveCount(0);
+    await segment(page, 'ACTIVE ALARMS').click();
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
+  });
+
+  test('a read that completes after the user went back to the active segment leaves the active rows', async ({
+    page,
+  }) => {
+    await openWith(page, [...ACTIVE, ...FINISHED]);
+    await withHook(page, (hook) => {
+      const read = hook.database.getAlarmsByStatus.bind(hook.database);
+      const w = window as unknown as { finishRead: () => void };
+      hook.database.getAlarmsByStatus = (status) =>
+        status === 'finished' ? new Promise((resolve) => (w.finishRead = () => resolve(read(status)))) : read(status);
+    });
+    await segment(page, 'FINISHED ALARMS').click();
+    await segment(page, 'ACTIVE ALARMS').click();
+    await page.evaluate(() => (window as unknown as { finishRead: () => void }).finishRead());
+    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+    await expect(home(page).getByRole('button', { name: 'Stop', exact: true })).toHaveCount(4);
+  });
+});
+
+test.describe('from a filtered list', () => {
+  for (const { action, segmentName, query, target, button, list } of [
+    {
+      action: 'stop',
+      segmentName: 'ACTIVE ALARMS',
+      query: 'khalil',
+      target: 'Insulin',
+      button: 'Stop',
+      list: 'active',
+    },
+    {
+      action: 'delete',
+      segmentName: 'FINISHED ALARMS',
+      query: 'c',
+      target: 'Older C',
+      button: 'Delete',
+      list: 'finished',
+    },
+  ] as const) {
+    test(`${action} acts on the row's reminder, which leaves the matches at once`, async ({ page }) => {
+      await openWith(page, [...ACTIVE, ...FINISHED]);
+      await segment(page, segmentName).click();
+      await search(page, query);
+      await expect(medications(page)).toHaveText([target]);
+      await row(page, target).getByRole('button', { name: button, exact: true }).click();
+      await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(medications(page)).toHaveCount(0);
+      await expect(searchField(page)).toHaveValue(query);
+      const lists = await serviceLists(page);
+      expect(lists[list]).not.toContain(target);
+      const before = list === 'active' ? ACTIVE : FINISHED;
+      expect(lists[list]).toEqual(before.map((r) => r.medication).filter((m) => m !== target));
+      expect(await stored(page, list)).toEqual(lists[list]);
+      if (action === 'stop') expect(lists.finished).toEqual(['Insulin']);
+    });
+  }
+});
+
+test('a tap on a row button opens the dialog only; cancel changes nothing', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openWith(page, [...ACTIVE, ...FINISHED]);
+  for (const [segmentName, rows, target, button, title, question] of [
+    ['ACTIVE ALARMS', ACTIVE, 'METFORMIN', 'Stop', 'Confirm Stop', 'Do you want to stop this alarm ?'],
+    ['FINISHED ALARMS', FINISHED, 'Old B', 'Delete', 'Confirm Delete', 'Do you want to delete this alarm ?'],
+  ] as const) {
+    await segment(page, segmentName).click();
+    const shown = rows.map((r) => r.medication);
+    await expect(medications(page)).toHaveText(shown);
+    await row(page, target).getByRole('button', { name: button, exact: true }).click();
+    await expect(dialog(page).locator('.alert-title')).toHaveText(title);
+    await expect(dialog(page).locator('.alert-message')).toHaveText(question);
+    await dialog(page).getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(medications(page)).toHaveText(shown);
+  }
+  expect(await serviceLists(page)).toEqual({
+    active: ACTIVE.map((r) => r.medication),
+    finished: FINISHED.map((r) => r.medication),
+  });
+  expect(await stored(page, 'active')).toEqual(ACTIVE.map((r) => r.medication));
+  expect(lines.filter((l) => l.includes('NewReminderPage'))).toEqual([]);
+});
+
+test('rows, the add button and the gear ask for screens this version lacks, and the home screen stays', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await openWith(page, [...ACTIVE, ...FINISHED]);
+  await row(page, 'Aspirin').click();
+  await fab(page).click();
+  await gear(page).click();
+  await segment(page, 'FINISHED ALARMS').click();
+  await row(page, 'Old A').click();
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('Navigation')))
+    .toEqual([
+      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
+      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
+      'Navigation "push SettingsPage" ignored: no page SettingsPage in this version',
+      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
+    ]);
+  await expect(home(page)).toBeVisible();
+  expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
+});
+
+test.describe('delete all', () => {
+  test('empties the finished list after OK and leaves the active reminders', async ({ page }) => {
+    await openWith(page, [...ACTIVE, ...FINISHED]);
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(medications(page)).toHaveCount(3);
+    await fab(page).click();
+    await expect(dialog(page).locator('.alert-title')).toHaveText('Confirm Delete');
+    await expect(dialog(page).locator('.alert-message')).toHaveText('Do you wand to delete all ?');
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(medications(page)).toHaveCount(0);
+    expect(await stored(page, 'finished')).toEqual([]);
+    expect(await stored(page, 'active')).toEqual(ACTIVE.map((r) => r.medication));
+  });
+
+  test('with no finished reminder asks nothing', async ({ page }) => {
+    await openWith(page, ACTIVE);
+    await segment(page, 'FINISHED ALARMS').click();
+    await expect(fab(page)).toBeVisible();
+    await fab(page).click();
+    // Give a dialog the chance to appear: a stop dialog afterwards shows that dialogs do open.
+    await segment(page, 'ACTIVE ALARMS').click();
+    await row(page, 'Aspirin').getByRole('button', { name: 'Stop', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(1);
+    await expect(dialog(page).locator('.alert-title')).toHaveText('Confirm Stop');
+  });
+});
+
+test('a language switch keeps the finished segment, now under its Arabic label, with Arabic dialogs', async ({
+  page,
+}) => {
+  await openWith(page, [...ACTIVE, ...FINISHED]);
+  await segment(page, 'FINISHED ALARMS').click();
+  await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
+  await withHook(page, (hook) => hook.language.applyLanguage('ar'));
+  const checked = home(page).locator('ion-segment-button.segment-button-checked');
+  await expect(checked).toHaveText('المنبهات المنتهية');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
+  await row(page, 'Old B').getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(dialog(page).locator('.alert-title')).toHaveText('تأكيد الحذف');
+  await expect(dialog(page).getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: 'موافق', exact: true })).toBeVisible();
+});

@@ -1,0 +1,70 @@
+import { expect, type Page } from '@playwright/test';
+import { appReady, withHook } from './app';
+
+/** One reminder row to seed, straight into the database (no notification is scheduled for it). */
+export interface SeedRow {
+  medication: string;
+  patient: string;
+  status?: 'active' | 'finished';
+}
+
+export const STORED_CONFIG_KEY = 'CapacitorStorage.config';
+
+export function defaults(language: string): Record<string, unknown> {
+  return {
+    language,
+    viberation: false,
+    snoozeTime: 300000,
+    soundSource: 'd',
+    defaultSoundPath: 'www/assets/audio/sound.mp3',
+    soundLevel: 10,
+    tonePath: 'www/assets/audio/sound.mp3',
+  };
+}
+
+/** Every console line of the page from now on; the app's debug log writes there. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Switches read by the test build before start-up; set before the first navigation. */
+export async function setSwitches(page: Page, switches: { holdStore?: boolean; adNotShown?: boolean }): Promise<void> {
+  await page.addInitScript((s) => {
+    (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = s;
+  }, switches);
+}
+
+export function home(page: Page) {
+  return page.locator('app-home');
+}
+
+/** Opens the app (a first run), stores the rows, and opens it again so that the home screen reads them. */
+export async function openWith(page: Page, rows: SeedRow[]): Promise<void> {
+  await page.goto('/');
+  await appReady(page);
+  await withHook(
+    page,
+    async (hook, seed) => {
+      hook.database.openDb();
+      for (const row of seed) {
+        const alarm = hook.Alarm.fresh(new Date('2026-05-01T08:00:00Z'));
+        alarm.medication = row.medication;
+        alarm.patient = row.patient;
+        alarm.status = row.status ?? 'active';
+        await hook.database.createAlarm(alarm);
+      }
+    },
+    rows,
+  );
+  await page.reload();
+  await appReady(page);
+  await expect(home(page)).toBeVisible();
+  const active = rows.filter((r) => (r.status ?? 'active') === 'active').map((r) => r.medication);
+  await expect(medications(page)).toHaveText(active);
+}
+
+export function medications(page: Page) {
+  return home(page).locator('ion-item.reminder h2');
+}

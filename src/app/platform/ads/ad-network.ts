@@ -1,0 +1,56 @@
+import { Injectable, InjectionToken } from '@angular/core';
+import { environment } from '../../../environments/environment';
+
+export type AdType = 'interstitial' | 'bannerBottom';
+
+/** Topics an advertiser may target; the app opts out of each. */
+export type AdTargeting = 'smoking' | 'alcohol' | 'relation';
+
+/** The ad network's SDK, with only the calls the app makes. Settings take effect in call order. */
+export abstract class AdNetwork {
+  abstract setTesting(on: boolean): void;
+  abstract setBannerAnimation(on: boolean): void;
+  abstract setBannerBackground(on: boolean): void;
+  abstract setSmartBanners(on: boolean): void;
+  /** The 728×90 banner size used on tablets. */
+  abstract setLargeBanners(on: boolean): void;
+  abstract setTargeting(topic: AdTargeting, allowed: boolean): void;
+  abstract setAutoCache(type: AdType, on: boolean): void;
+  abstract setLocationPermissionCheck(on: boolean): void;
+  abstract initialize(appKey: string, types: readonly AdType[]): void;
+  /** True when the banner is on screen. */
+  abstract showBanner(type: 'bannerBottom'): Promise<boolean>;
+  /** True when the full-screen ad was shown. */
+  abstract showInterstitial(): Promise<boolean>;
+}
+
+/** The build's application key for the ad network. */
+export const AD_APP_KEY = new InjectionToken<string>('AD_APP_KEY', {
+  providedIn: 'root',
+  factory: () => environment.adAppKey,
+});
+
+/** The network identifies the app by exactly 48 lowercase hexadecimal characters. */
+export function isAdAppKey(key: unknown): key is string {
+  return typeof key === 'string' && /^[0-9a-f]{48}$/.test(key);
+}
+
+/** A build without an ad network: settings go nowhere and nothing is ever shown. */
+@Injectable()
+export class NoAdNetwork extends AdNetwork {
+  setTesting(): void {}
+  setBannerAnimation(): void {}
+  setBannerBackground(): void {}
+  setSmartBanners(): void {}
+  setLargeBanners(): void {}
+  setTargeting(): void {}
+  setAutoCache(): void {}
+  setLocationPermissionCheck(): void {}
+  initialize(): void {}
+  async showBanner(): Promise<boolean> {
+    return false;
+  }
+  async showInterstitial(): Promise<boolean> {
+    return false;
+  }
+}

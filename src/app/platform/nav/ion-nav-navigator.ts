@@ -1,0 +1,123 @@
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { DebugLog } from '../log/debug-log';
+import { NavParams, Navigator, PageName, PageRequest } from './navigator';
+
+/** A screen the stack can show: its deep-link segment and the lazy import of its module. */
+export interface PageEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Only the screens that exist are listed; opening any other name is refused. */
+export type PageRegistry = Partial<Record<PageName, PageEntry>>;
+
+export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
+
+/** The part of `ion-nav` the navigator drives. */
+export interface NavHost {
+  push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  setPages(views: { component: Type<unknown>; componentProps?: NavParams | null }[]): Promise<boolean>;
+  getLength(): Promise<number>;
+  getPrevious(): Promise<{ component: unknown } | undefined>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The navigation stack on `ion-nav`, addressed by page name. */
+@Injectable()
+export class IonNavNavigator extends Navigator {
+  private readonly registry = inject(PAGE_REGISTRY);
+  private readonly log = inject(DebugLog);
+  private readonly names = new Map<unknown, PageName>();
+  private attachHost!: (host: NavHost) => void;
+  private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
+  /**
+   * One operation at a time, in call order: a page whose module is still loading must not be
+   * overtaken by a later push of a page that is already loaded.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** The shell hands over its `ion-nav` once rendered; earlier calls wait for it. */
+  attach(host: NavHost): void {
+    this.attachHost(host);
+  }
+
+  push(name: PageName, params?: NavParams): Promise<void> {
+    return this.change(`push ${name}`, [name], (nav, [page]) => nav.push(page, params));
+  }
+
+  pop(): Promise<void> {
+    return this.change('pop', [], (nav) => nav.pop());
+  }
+
+  popToRoot(): Promise<void> {
+    return this.change('popToRoot', [], (nav) => nav.popToRoot());
+  }
+
+  setRoot(name: PageName, params?: NavParams): Promise<void> {
+    return this.change(`setRoot ${name}`, [name], (nav, [page]) => nav.setRoot(page, params));
+  }
+
+  setPages(pages: readonly PageRequest[]): Promise<void> {
+    return this.change(
+      `setPages ${pages.map((p) => p.name).join(',')}`,
+      pages.map((p) => p.name),
+      (nav, components) =>
+        nav.setPages(components.map((component, i) => ({ component, componentProps: pages[i].params }))),
+    );
+  }
+
+  isFirst(): Promise<boolean> {
+    return this.ask(async (nav) => (await nav.getLength()) <= 1);
+  }
+
+  previousName(): Promise<PageName | undefined> {
+    return this.ask(async (nav) => {
+      const previous = await nav.getPrevious();
+      return previous ? this.names.get(previous.component) : undefined;
+    });
+  }
+
+  private change(
+    what: string,
+    names: PageName[],
+    act: (nav: NavHost, components: Type<unknown>[]) => Promise<unknown>,
+  ): Promise<void> {
+    return this.ask(async (nav) => {
+      const missing = names.filter((name) => !this.registry[name]);
+      if (missing.length) {
+        this.log.line(`Navigation "${what}" ignored: no page ${missing.join(', ')} in this version`);
+        return;
+      }
+      let components: Type<unknown>[];
+      try {
+        components = await Promise.all(names.map((name) => this.load(name)));
+      } catch (e) {
+        this.log.line(`Navigation "${what}" ignored: the page failed to load: ${describe(e)}`);
+        return;
+      }
+      try {
+        await act(nav, components);
+      } catch (e) {
+        this.log.line(`Navigation "${what}" failed: ${describe(e)}`);
+      }
+    });
+  }
+
+  private ask<T>(question: (nav: NavHost) => Promise<T>): Promise<T> {
+    const answer = this.queue.then(() => this.host).then(question);
+    this.queue = answer.catch(() => undefined);
+    return answer;
+  }
+
+  private async load(name: PageName): Promise<Type<unknown>> {
+    const component = await this.registry[name]!.load();
+    this.names.set(component, name);
+    return component;
+  }
+}

@@ -1,0 +1,30 @@
+/** The app's screens, by the names every navigation addresses them with. */
+export type PageName = 'AlarmPage' | 'HomePage' | 'NewReminderPage' | 'SettingsPage';
+
+/** Named values handed to the opened screen; each key is one of the screen's inputs. */
+export type NavParams = Record<string, unknown>;
+
+export interface PageRequest {
+  name: PageName;
+  params?: NavParams;
+}
+
+/**
+ * The one navigation stack of named pages. Callers do not wait: each operation completes once
+ * the stack has changed, and a page that cannot be opened is logged and leaves the stack as it was.
+ *
+ * A page's entering step is its `ionViewWillEnter`, run each time it becomes the visible page;
+ * its clean-up step is its `ionViewWillLeave`, run each time it stops being the visible page.
+ */
+export abstract class Navigator {
+  abstract push(name: PageName, params?: NavParams): Promise<void>;
+  abstract pop(): Promise<void>;
+  abstract popToRoot(): Promise<void>;
+  abstract setRoot(name: PageName, params?: NavParams): Promise<void>;
+  /** Replaces the whole stack; the last page is the visible one. */
+  abstract setPages(pages: readonly PageRequest[]): Promise<void>;
+  /** Whether the visible page is the first page of the stack. */
+  abstract isFirst(): Promise<boolean>;
+  /** The name of the page below the visible one, if there is one. */
+  abstract previousName(): Promise<PageName | undefined>;
+}

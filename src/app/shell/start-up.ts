@@ -1,0 +1,141 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { AD_APP_KEY, AdNetwork, isAdAppKey } from '../platform/ads/ad-network';
+import { AppPlatform } from '../platform/app/app-platform';
+import { DebugLog } from '../platform/log/debug-log';
+import { Navigator } from '../platform/nav/navigator';
+import { LocalNotifications } from '../platform/notifications/local-notifications';
+import { KeyValueStore } from '../platform/store/key-value-store';
+import { CONFIG_KEY, Config } from '../services/config';
+import { ConfigurationService } from '../services/configuration.service';
+import { DatabaseService } from '../services/database.service';
+import { AppLanguage } from './app-language';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Prepares the app once the platform is ready, and routes notification events to their screens. */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly platform = inject(AppPlatform);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly ads = inject(AdNetwork);
+  private readonly adAppKey = inject(AD_APP_KEY);
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(AppLanguage);
+  private readonly database = inject(DatabaseService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly navigator = inject(Navigator);
+  private readonly log = inject(DebugLog);
+
+  /** True until a notification event has arrived; such an event keeps the home screen from the root. */
+  private noEventYet = false;
+
+  async run(): Promise<void> {
+    await this.platform.ready();
+    this.noEventYet = true;
+    this.notifications.on('trigger', (notification) => void this.route('AlarmPage', { notification }));
+    this.notifications.on(
+      'click',
+      (notification) => void this.route('NewReminderPage', { notification, mode: 'click' }),
+    );
+    this.setUpAds();
+
+    const keys = await this.countKeys();
+    this.translate.setFallbackLang('en');
+    if (keys === 0) {
+      this.database.openDb();
+      const language = this.deviceLanguage();
+      this.language.applyLanguage(language);
+      const config = this.configuration.initConfig(language);
+      this.store.set(CONFIG_KEY, config).catch((e: unknown) => this.log.line('Settings not stored: ' + describe(e)));
+    } else {
+      void this.readConfig().then((stored) => {
+        let config = stored;
+        if (!config) {
+          this.log.line('Running on default settings until the next save; the stored value is kept');
+          config = this.configuration.initConfig(this.deviceLanguage());
+        }
+        this.configuration.setConfig(config);
+        this.language.applyLanguage(config.language);
+      });
+    }
+    if (this.noEventYet) void this.navigator.setRoot('HomePage');
+    this.platform.statusBarDefault();
+    this.platform.hideSplash();
+  }
+
+  private async route(page: 'AlarmPage' | 'NewReminderPage', params: Record<string, unknown>): Promise<void> {
+    this.noEventYet = false;
+    // Read afresh: a launch by a notification may come before start-up has read the settings.
+    // Unreadable settings must not keep an alarm from ringing: the current ones, or defaults, serve.
+    const config =
+      (await this.readConfig()) ??
+      this.configuration.getConfig() ??
+      this.configuration.initConfig(this.deviceLanguage());
+    this.configuration.setConfig(config);
+    this.language.applyLanguage(config.language);
+    await this.navigator.push(page, params);
+  }
+
+  private setUpAds(): void {
+    const ads = this.ads;
+    try {
+      ads.setTesting(false);
+      ads.setBannerAnimation(false);
+      ads.setBannerBackground(false);
+      ads.setSmartBanners(false);
+      ads.setLargeBanners(false);
+      ads.setTargeting('smoking', false);
+      ads.setTargeting('alcohol', false);
+      ads.setTargeting('relation', false);
+      ads.setAutoCache('bannerBottom', true);
+      ads.setLocationPermissionCheck(false);
+      if (!isAdAppKey(this.adAppKey)) {
+        // The key itself stays out of the log.
+        this.log.line('Ads off: the build has no valid ad application key (48 lowercase hexadecimal characters)');
+        return;
+      }
+      ads.initialize(this.adAppKey, ['interstitial', 'bannerBottom']);
+      ads.showBanner('bannerBottom').then(
+        (shown) => (this.configuration.showAd = shown === true),
+        (e: unknown) => this.log.line('Ad banner not shown: ' + describe(e)),
+      );
+    } catch (e) {
+      this.log.line('Ad network set-up failed: ' + describe(e));
+    }
+  }
+
+  /** A store that cannot count counts as holding settings: a first run would overwrite them. */
+  private async countKeys(): Promise<number | undefined> {
+    try {
+      await this.store.ready();
+      return await this.store.length();
+    } catch (e) {
+      this.log.line('Settings store did not answer: ' + describe(e));
+      return undefined;
+    }
+  }
+
+  /**
+   * The stored settings, or nothing when they cannot be read. The stored value is never
+   * overwritten here: it may be repairable, and only the user's next save replaces it.
+   */
+  private async readConfig(): Promise<Config | undefined> {
+    try {
+      await this.store.ready();
+      const config = await this.store.get<Config>(CONFIG_KEY);
+      if (typeof config === 'object' && config !== null && !Array.isArray(config)) return config;
+      this.log.line(`Stored settings unreadable: ${config === undefined ? 'no value' : 'not a record'} under "config"`);
+    } catch (e) {
+      this.log.line('Stored settings unreadable: ' + describe(e));
+    }
+    return undefined;
+  }
+
+  private deviceLanguage(): 'ar' | 'en' {
+    return this.translate.getBrowserLang() === 'ar' ? 'ar' : 'en';
+  }
+}
