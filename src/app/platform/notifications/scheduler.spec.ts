@@ -154,6 +154,9 @@ describe('Scheduler', () => {
   ])('fires %s whose first moment has passed once at once, then goes on in phase', (_case, every, nextAt) => {
     const scheduler = open();
     scheduler.schedule(request({ every, at: new Date(T0 - 3 * HOUR - 30 * MINUTE) }));
+    // Not inside the caller's step: the reminder service has not finished its insert yet.
+    expect(fired).toEqual([]);
+    clock.advance(0);
     expect(firedAt()).toEqual(['2026-03-01T06:00:00.000Z']);
     expect(scheduler.pending().map((p) => new Date(p.at).toISOString())).toEqual(nextAt ? [nextAt] : []);
   });

@@ -161,7 +161,8 @@ export class Scheduler {
     }
     state.pending.push({ id, ...entry });
     this.save(state);
-    this.check();
+    // Even a request already due rings from the timer, never inside its caller's own step.
+    this.aim();
     return id;
   }
 
@@ -178,7 +179,7 @@ export class Scheduler {
       state.pending = kept;
       this.save(state);
     }
-    this.check();
+    this.aim();
   }
 
   /** What is waiting to fire, earliest first. */

@@ -85,6 +85,7 @@ describe('WebLocalNotifications', () => {
   it('hands each firing to every handler, and what came before any handler to the first one', async () => {
     const notifications = await load();
     await notifications.schedule(request({ at: new Date(T0.getTime() - 1000) }));
+    await vi.advanceTimersByTimeAsync(0);
     const first: FiredNotification[] = [];
     const second: FiredNotification[] = [];
     notifications.on('trigger', (n) => first.push(n));
