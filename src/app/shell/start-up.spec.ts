@@ -1,0 +1,385 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { AD_APP_KEY, AdNetwork, AdTargeting, AdType } from '../platform/ads/ad-network';
+import { AppPlatform, Direction } from '../platform/app/app-platform';
+import { DebugLog } from '../platform/log/debug-log';
+import { NavParams, Navigator, PageName } from '../platform/nav/navigator';
+import {
+  FiredNotification,
+  LocalNotifications,
+  NotificationEvent,
+} from '../platform/notifications/local-notifications';
+import { KeyValueStore, StoredValueError } from '../platform/store/key-value-store';
+import { Config } from '../services/config';
+import { ConfigurationService } from '../services/configuration.service';
+import { DatabaseService } from '../services/database.service';
+import { StartUp } from './start-up';
+
+const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+function defaults(language: string): Config {
+  return new Config(language, false, 300000, 'd', 'www/assets/audio/sound.mp3', 10, 'www/assets/audio/sound.mp3');
+}
+
+const notification: FiredNotification = { id: 7, title: 'Aspirin', text: 'Grandma', data: '{"id":7}' };
+
+/** Recording fakes of every port start-up talks to, each answer in the test's hands. */
+function setUp(options: { key?: string; browserLang?: string } = {}) {
+  const events: string[] = [];
+  const logged: string[] = [];
+  const pushed: { name: PageName; params?: NavParams }[] = [];
+  const handlers: Partial<Record<NotificationEvent, (n: FiredNotification) => void>> = {};
+  const ready = deferred<void>();
+  const length = deferred<number>();
+  const banner = deferred<boolean>();
+  let get: () => Promise<unknown> = () => Promise.resolve(undefined);
+
+  const ads = new (class extends AdNetwork {
+    setTesting = (on: boolean) => void events.push(`ads.testing ${on}`);
+    setBannerAnimation = (on: boolean) => void events.push(`ads.bannerAnimation ${on}`);
+    setBannerBackground = (on: boolean) => void events.push(`ads.bannerBackground ${on}`);
+    setSmartBanners = (on: boolean) => void events.push(`ads.smartBanners ${on}`);
+    setLargeBanners = (on: boolean) => void events.push(`ads.728x90 ${on}`);
+    setTargeting = (topic: AdTargeting, allowed: boolean) => void events.push(`ads.targeting ${topic} ${allowed}`);
+    setAutoCache = (type: AdType, on: boolean) => void events.push(`ads.autoCache ${type} ${on}`);
+    setLocationPermissionCheck = (on: boolean) => void events.push(`ads.locationCheck ${on}`);
+    initialize = (key: string, types: readonly AdType[]) =>
+      void events.push(`ads.initialize ${key} ${types.join('+')}`);
+    showBanner = (type: 'bannerBottom') => {
+      events.push(`ads.showBanner ${type}`);
+      return banner.promise;
+    };
+    showInterstitial = () => Promise.resolve(false);
+  })();
+
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: AppPlatform,
+        useValue: {
+          ready: () => (events.push('platform.ready'), ready.promise),
+          setDirection: (d: Direction) => events.push(`direction ${d}`),
+          exitApp: () => events.push('exit'),
+          statusBarDefault: () => events.push('statusBar.default'),
+          hideSplash: () => events.push('splash.hide'),
+        },
+      },
+      {
+        provide: LocalNotifications,
+        useValue: {
+          on: (event: NotificationEvent, handler: (n: FiredNotification) => void) => {
+            events.push(`notifications.on ${event}`);
+            handlers[event] = handler;
+          },
+        },
+      },
+      { provide: AdNetwork, useValue: ads },
+      { provide: AD_APP_KEY, useValue: options.key ?? KEY },
+      {
+        provide: KeyValueStore,
+        useValue: {
+          ready: () => (events.push('store.ready'), Promise.resolve()),
+          length: () => (events.push('store.length'), length.promise),
+          get: (key: string) => (events.push(`store.get ${key}`), get()),
+          set: (key: string, value: unknown) => (
+            events.push(`store.set ${key} ${JSON.stringify(value)}`),
+            Promise.resolve()
+          ),
+        },
+      },
+      {
+        provide: TranslateService,
+        useValue: {
+          setFallbackLang: (lang: string) => (events.push(`translate.fallback ${lang}`), of({})),
+          getBrowserLang: () => (events.push('translate.browserLang'), options.browserLang),
+          use: (lang: string) => (events.push(`translate.use ${lang}`), of({})),
+        },
+      },
+      { provide: DatabaseService, useValue: { openDb: () => events.push('database.openDb') } },
+      {
+        provide: Navigator,
+        useValue: {
+          setRoot: (name: PageName) => (events.push(`nav.setRoot ${name}`), Promise.resolve()),
+          push: (name: PageName, params?: NavParams) => {
+            events.push(`nav.push ${name}`);
+            pushed.push({ name, params });
+            return Promise.resolve();
+          },
+        },
+      },
+      { provide: DebugLog, useValue: { line: (text: string) => logged.push(text) } },
+    ],
+  });
+  return {
+    events,
+    logged,
+    pushed,
+    handlers,
+    ready,
+    length,
+    banner,
+    setGet: (answer: () => Promise<unknown>) => (get = answer),
+    configuration: TestBed.inject(ConfigurationService),
+    run: () => void TestBed.inject(StartUp).run(),
+  };
+}
+
+const AD_SETUP = [
+  'ads.testing false',
+  'ads.bannerAnimation false',
+  'ads.bannerBackground false',
+  'ads.smartBanners false',
+  'ads.728x90 false',
+  'ads.targeting smoking false',
+  'ads.targeting alcohol false',
+  'ads.targeting relation false',
+  'ads.autoCache bannerBottom true',
+  'ads.locationCheck false',
+];
+
+describe('start-up', () => {
+  it('waits for the platform, then runs a first run in exactly this order', async () => {
+    const t = setUp({ browserLang: 'ar' });
+    t.run();
+    await flush();
+    expect(t.events).toEqual(['platform.ready']);
+
+    t.ready.resolve();
+    await flush();
+    expect(t.events.slice(-1)).toEqual(['store.length']);
+    t.length.resolve(0);
+    await flush();
+
+    expect(t.events).toEqual([
+      'platform.ready',
+      'notifications.on trigger',
+      'notifications.on click',
+      ...AD_SETUP,
+      `ads.initialize ${KEY} interstitial+bannerBottom`,
+      'ads.showBanner bannerBottom',
+      'store.ready',
+      'store.length',
+      'translate.fallback en',
+      'database.openDb',
+      'translate.browserLang',
+      'translate.use ar',
+      'direction rtl',
+      `store.set config ${JSON.stringify(defaults('ar'))}`,
+      'nav.setRoot HomePage',
+      'statusBar.default',
+      'splash.hide',
+    ]);
+    expect(t.configuration.getConfig()).toEqual(defaults('ar'));
+  });
+
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['en', 'en', 'ltr'],
+    ['fr', 'en', 'ltr'],
+    ['AR', 'en', 'ltr'],
+    [undefined, 'en', 'ltr'],
+  ])('on a first run a device language of %s gives "%s", laid out %s', async (browserLang, language, direction) => {
+    const t = setUp({ browserLang });
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(0);
+    await flush();
+    expect(t.configuration.getConfig()?.language).toBe(language);
+    expect(t.events).toContain(`direction ${direction}`);
+    expect(t.events).toContain(`store.set config ${JSON.stringify(defaults(language))}`);
+  });
+
+  it('on a later run opens the home screen before the stored record arrives, then applies it', async () => {
+    const t = setUp({ browserLang: 'en' });
+    const read = deferred<unknown>();
+    t.setGet(() => read.promise);
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    await flush();
+    // The read is still under way, and the home screen, status bar and splash did not wait for it.
+    expect(t.events).toContain('store.get config');
+    expect(t.events.slice(t.events.indexOf('translate.fallback en'))).toEqual(
+      expect.arrayContaining(['nav.setRoot HomePage', 'statusBar.default', 'splash.hide']),
+    );
+    expect(t.events.filter((e) => e.startsWith('translate.use'))).toEqual([]);
+
+    const stored = { ...defaults('ar'), snoozeTime: 600000 };
+    read.resolve(stored);
+    await flush();
+    expect(t.configuration.getConfig()).toBe(stored);
+    expect(t.events.slice(-2)).toEqual(['translate.use ar', 'direction rtl']);
+    // The device's language is not consulted and nothing is written.
+    expect(t.events.filter((e) => e.startsWith('translate.browserLang') || e.startsWith('store.set'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a value that is not JSON',
+      () => Promise.reject(new StoredValueError('config', new SyntaxError('bad'))),
+      'not valid JSON',
+    ],
+    ['no value under "config"', () => Promise.resolve(undefined), 'no value'],
+    ['a value that is not a record', () => Promise.resolve(42), 'not a record'],
+    ['null', () => Promise.resolve(null), 'not a record'],
+  ])('on a later run with %s runs on defaults in the device language and writes nothing', async (_, answer, reason) => {
+    const t = setUp({ browserLang: 'ar' });
+    t.setGet(answer);
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    await flush();
+    await flush();
+    expect(t.configuration.getConfig()).toEqual(defaults('ar'));
+    expect(t.events.slice(-2)).toEqual(['translate.use ar', 'direction rtl']);
+    expect(t.events).toContain('nav.setRoot HomePage');
+    expect(t.events.filter((e) => e.startsWith('store.set'))).toEqual([]);
+    expect(t.logged.some((l) => l.startsWith('Stored settings unreadable') && l.includes(reason))).toBe(true);
+  });
+
+  it('a store that cannot count keys is taken as holding settings, never as a first run', async () => {
+    const t = setUp({ browserLang: 'en' });
+    const stored = defaults('ar');
+    t.setGet(() => Promise.resolve(stored));
+    t.run();
+    t.ready.resolve();
+    t.length.reject(new Error('store gone'));
+    await flush();
+    await flush();
+    expect(t.logged).toContain('Settings store did not answer: store gone');
+    expect(t.events.filter((e) => /database.openDb|store.set/.test(e))).toEqual([]);
+    expect(t.configuration.getConfig()).toBe(stored);
+    expect(t.events).toContain('nav.setRoot HomePage');
+  });
+});
+
+describe('notification routes', () => {
+  it.each([
+    ['trigger', 'AlarmPage', { notification }],
+    ['click', 'NewReminderPage', { notification, mode: 'click' }],
+  ] as const)(
+    'a "%s" before the key count keeps the home screen from the root and opens %s on the stored settings',
+    async (event, page, params) => {
+      const t = setUp({ browserLang: 'en' });
+      const stored = defaults('ar');
+      t.setGet(() => Promise.resolve(stored));
+      t.run();
+      t.ready.resolve();
+      await flush();
+      const before = t.events.length;
+      t.handlers[event]!(notification);
+      await flush();
+      expect(t.events.slice(before)).toEqual([
+        'store.ready',
+        'store.get config',
+        'translate.use ar',
+        'direction rtl',
+        `nav.push ${page}`,
+      ]);
+      expect(t.configuration.getConfig()).toBe(stored);
+      expect(t.pushed).toEqual([{ name: page, params }]);
+      expect(t.pushed[0].params!['notification']).toBe(notification);
+
+      t.length.resolve(1);
+      await flush();
+      expect(t.events).toContain('splash.hide');
+      expect(t.events).not.toContain('nav.setRoot HomePage');
+    },
+  );
+
+  it('an event after start-up opens its screen over the home screen', async () => {
+    const t = setUp();
+    t.setGet(() => Promise.resolve(defaults('en')));
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    await flush();
+    t.handlers.trigger!(notification);
+    await flush();
+    const navigation = t.events.filter((e) => e.startsWith('nav.'));
+    expect(navigation).toEqual(['nav.setRoot HomePage', 'nav.push AlarmPage']);
+  });
+
+  it('settings that cannot be read do not keep an alarm from opening: the current ones serve', async () => {
+    const t = setUp({ browserLang: 'en' });
+    const current = { ...defaults('ar'), soundLevel: 4 };
+    t.setGet(() => Promise.resolve(current));
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    await flush();
+    t.setGet(() => Promise.reject(new StoredValueError('config', new SyntaxError('bad'))));
+    t.handlers.trigger!(notification);
+    await flush();
+    expect(t.pushed.map((p) => p.name)).toEqual(['AlarmPage']);
+    expect(t.configuration.getConfig()).toBe(current);
+    expect(t.logged.filter((l) => l.startsWith('Stored settings unreadable'))).toHaveLength(1);
+  });
+});
+
+describe('ad network set-up', () => {
+  async function started(t: ReturnType<typeof setUp>) {
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(0);
+    await flush();
+  }
+
+  it.each([
+    ['shown', (b: Deferred<boolean>) => b.resolve(true), true],
+    ['not shown', (b: Deferred<boolean>) => b.resolve(false), false],
+    ['failed', (b: Deferred<boolean>) => b.reject(new Error('no fill')), false],
+    ['never answered', () => undefined, false],
+  ])('a banner that is %s leaves showAd at %s; start-up does not wait for it', async (_, answer, showAd) => {
+    const t = setUp();
+    await started(t);
+    expect(t.events).toContain('splash.hide');
+    expect(t.configuration.showAd).toBe(false);
+    answer(t.banner);
+    await flush();
+    expect(t.configuration.showAd).toBe(showAd);
+  });
+
+  it('logs a banner that failed', async () => {
+    const t = setUp();
+    await started(t);
+    t.banner.reject(new Error('no fill'));
+    await flush();
+    expect(t.logged).toContain('Ad banner not shown: no fill');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['47 characters', KEY.slice(1)],
+    ['49 characters', KEY + 'a'],
+    ['upper case', KEY.toUpperCase()],
+    ['not hexadecimal', 'g' + KEY.slice(1)],
+    ['a trailing line break', KEY + '\n'],
+  ])('a key that is %s is never used: no initialise, no banner, and the log says why without it', async (_, key) => {
+    const t = setUp({ key });
+    await started(t);
+    expect(t.events.filter((e) => e.startsWith('ads.'))).toEqual(AD_SETUP);
+    expect(t.configuration.showAd).toBe(false);
+    const line = t.logged.find((l) => l.startsWith('Ads off'));
+    expect(line).toBeDefined();
+    if (key) expect(line).not.toContain(key.trim());
+    expect(t.events).toContain('splash.hide');
+  });
+});
