@@ -113,7 +113,7 @@ export class HomePage implements ViewWillEnter {
   private readonly finishedAlarmsLoaded = signal(false);
   protected readonly finishedLoading = signal(false);
   /** Taken once: the banner, if any, sits under this screen's footer for as long as the screen lives. */
-  protected readonly showAd = inject(ConfigurationService).showAd;
+  protected readonly showAd = signal(inject(ConfigurationService).showAd).asReadonly();
 
   /** The cancel arrow points back, which is to the right in Arabic. */
   protected readonly cancelIcon = computed(() =>
