@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
 import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
@@ -34,6 +34,8 @@ export class DosentryService {
   private readonly log = inject(DebugLog);
   private readonly activeAlarms: Alarm[] = [];
   private readonly finishedAlarms: Alarm[] = [];
+  /** Moves on after every change this service makes to either list, so zoneless screens know to redraw. */
+  readonly changes = signal(0);
 
   async initActiveAlarms(): Promise<Alarm[]> {
     return this.load('active', this.activeAlarms);
@@ -63,6 +65,7 @@ export class DosentryService {
     alarm.id = id;
     this.addAlarm(alarm);
     this.activeAlarms.push(alarm);
+    this.changed();
     return id;
   }
 
@@ -79,7 +82,10 @@ export class DosentryService {
       throw e;
     }
     const index = this.getActiveAlarmIndexById(alarm.id);
-    if (index !== undefined) this.activeAlarms[index] = alarm;
+    if (index !== undefined) {
+      this.activeAlarms[index] = alarm;
+      this.changed();
+    }
     if (reschedule) {
       const id = alarm.id as number;
       // A failed cancel leaves the old notification and schedules no second one.
@@ -104,6 +110,7 @@ export class DosentryService {
           if (at !== undefined) {
             this.activeAlarms.splice(at, 1);
             this.finishedAlarms.push(alarm);
+            this.changed();
           }
         }
       },
@@ -115,7 +122,9 @@ export class DosentryService {
     this.database.deleteAlarmById(alarm.id as number).then(
       () => {
         const at = this.stillAt(this.finishedAlarms, position, alarm.id);
-        if (at !== undefined) this.finishedAlarms.splice(at, 1);
+        if (at === undefined) return;
+        this.finishedAlarms.splice(at, 1);
+        this.changed();
       },
       (e: unknown) => this.log.line(message(e)),
     );
@@ -125,6 +134,7 @@ export class DosentryService {
     try {
       const outcome = await this.database.deleteFinishedAlarms();
       this.finishedAlarms.length = 0;
+      this.changed();
       return outcome;
     } catch (e) {
       this.log.line(message(e));
@@ -196,13 +206,19 @@ export class DosentryService {
     outcome.catch((e: unknown) => this.log.line(message(e)));
   }
 
+  private changed(): void {
+    this.changes.update((n) => n + 1);
+  }
+
   private async load(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
     try {
       const rows = await this.database.getAlarmsByStatus(status);
       list.splice(0, list.length, ...rows);
+      this.changed();
       return list;
     } catch (e) {
       list.length = 0;
+      this.changed();
       throw e;
     }
   }

@@ -45,9 +45,6 @@ const LABEL_KEYS = [
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 
-/** How long a stopped or deleted row is watched for the service's move before the page gives up. */
-const WATCH_MS = 10_000;
-
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -121,11 +118,17 @@ export class HomePage implements ViewWillEnter {
   );
   protected readonly onActive = computed(() => this.reminderType() === this.labels()?.active);
   protected readonly rows = computed(() => {
+    // The service changes its lists in place once the database has been written.
+    this.dosentry.changes();
     const items = this.items();
     // Until the finished list has been read the rows still hold the active reminders; showing
     // them under the finished segment would offer to delete an active reminder.
     if (!this.onActive() && !this.finishedAlarmsLoaded()) return [];
-    return [...items];
+    const list = this.currentList();
+    // Matches are a list of their own: a reminder stopped or deleted from them leaves them at once.
+    if (items === list) return [...items];
+    const still = new Set(list);
+    return items.filter((a) => still.has(a));
   });
 
   constructor() {
@@ -235,7 +238,6 @@ export class HomePage implements ViewWillEnter {
         const position = list.indexOf(alarm);
         if (stop) this.dosentry.stopAlarm(alarm, position === -1 ? undefined : position);
         else this.dosentry.deleteAlarm(alarm, position);
-        this.whenGone(list, alarm);
       },
     );
   }
@@ -276,29 +278,5 @@ export class HomePage implements ViewWillEnter {
       ],
     });
     await alert.present();
-  }
-
-  /**
-   * The service moves or removes the reminder once the database has been written, and tells no
-   * one; look each frame until it has, then show it. Under a query the matches are a list of
-   * their own, which would otherwise keep the row until the query changed.
-   */
-  private whenGone(list: Alarm[], alarm: Alarm): void {
-    const until = performance.now() + WATCH_MS;
-    let frame = 0;
-    const look = () => {
-      if (!list.includes(alarm)) {
-        const items = this.items();
-        if (items !== this.reminders && items !== this.historyReminders) {
-          this.items.set(items.filter((a) => a !== alarm));
-        } else {
-          this.items.set(items);
-        }
-        return;
-      }
-      if (performance.now() < until) frame = requestAnimationFrame(look);
-    };
-    frame = requestAnimationFrame(look);
-    this.destroyRef.onDestroy(() => cancelAnimationFrame(frame));
   }
 }
