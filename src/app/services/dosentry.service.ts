@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DebugLog } from '../platform/log/debug-log';
+import { DebugLog, errorText } from '../platform/log/debug-log';
 import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
 import { DatabaseService } from './database.service';
@@ -20,10 +20,6 @@ const MINUTE_MS = 60 * 1000;
 /** The repeat interval of a reminder in milliseconds of elapsed time. */
 export function intervalMs(alarm: Alarm): number {
   return alarm.every * alarm.everyUnit * MINUTE_MS;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Keeps the reminder lists, the database and the notification schedule in step. */
@@ -59,7 +55,7 @@ export class DosentryService {
     try {
       id = await this.database.createAlarm(alarm);
     } catch (e) {
-      this.log.line(message(e));
+      this.log.line(errorText(e));
       throw e;
     }
     alarm.id = id;
@@ -78,7 +74,7 @@ export class DosentryService {
     try {
       outcome = await this.database.updateAlarm(alarm);
     } catch (e) {
-      this.log.line(message(e));
+      this.log.line(errorText(e));
       throw e;
     }
     const index = this.getActiveAlarmIndexById(alarm.id);
@@ -114,7 +110,7 @@ export class DosentryService {
           }
         }
       },
-      (e: unknown) => this.log.line(message(e)),
+      (e: unknown) => this.log.line(errorText(e)),
     );
   }
 
@@ -126,7 +122,7 @@ export class DosentryService {
         this.finishedAlarms.splice(at, 1);
         this.changed();
       },
-      (e: unknown) => this.log.line(message(e)),
+      (e: unknown) => this.log.line(errorText(e)),
     );
   }
 
@@ -137,7 +133,7 @@ export class DosentryService {
       this.changed();
       return outcome;
     } catch (e) {
-      this.log.line(message(e));
+      this.log.line(errorText(e));
       throw e;
     }
   }
@@ -159,7 +155,7 @@ export class DosentryService {
     try {
       return await this.database.getAlarmById(id);
     } catch (e) {
-      this.log.line(message(e));
+      this.log.line(errorText(e));
       throw e;
     }
   }
@@ -203,7 +199,7 @@ export class DosentryService {
 
   /** The notification service's outcome is not waited for, but a failure is logged, never dropped. */
   private request(outcome: Promise<unknown>): void {
-    outcome.catch((e: unknown) => this.log.line(message(e)));
+    outcome.catch((e: unknown) => this.log.line(errorText(e)));
   }
 
   private changed(): void {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AD_APP_KEY, AdNetwork, isAdAppKey } from '../platform/ads/ad-network';
 import { AppPlatform } from '../platform/app/app-platform';
-import { DebugLog } from '../platform/log/debug-log';
+import { DebugLog, errorText } from '../platform/log/debug-log';
 import { Navigator } from '../platform/nav/navigator';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/store/key-value-store';
@@ -10,10 +10,6 @@ import { CONFIG_KEY, Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { AppLanguage } from './app-language';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
 @Injectable({ providedIn: 'root' })
@@ -50,7 +46,7 @@ export class StartUp {
       const language = this.deviceLanguage();
       this.language.applyLanguage(language);
       const config = this.configuration.initConfig(language);
-      this.store.set(CONFIG_KEY, config).catch((e: unknown) => this.log.line('Settings not stored: ' + describe(e)));
+      this.store.set(CONFIG_KEY, config).catch((e: unknown) => this.log.line('Settings not stored: ' + errorText(e)));
     } else {
       void this.readConfig().then((stored) => {
         let config = stored;
@@ -101,10 +97,10 @@ export class StartUp {
       ads.initialize(this.adAppKey, ['interstitial', 'bannerBottom']);
       ads.showBanner('bannerBottom').then(
         (shown) => (this.configuration.showAd = shown === true),
-        (e: unknown) => this.log.line('Ad banner not shown: ' + describe(e)),
+        (e: unknown) => this.log.line('Ad banner not shown: ' + errorText(e)),
       );
     } catch (e) {
-      this.log.line('Ad network set-up failed: ' + describe(e));
+      this.log.line('Ad network set-up failed: ' + errorText(e));
     }
   }
 
@@ -114,7 +110,7 @@ export class StartUp {
       await this.store.ready();
       return await this.store.length();
     } catch (e) {
-      this.log.line('Settings store did not answer: ' + describe(e));
+      this.log.line('Settings store did not answer: ' + errorText(e));
       return undefined;
     }
   }
@@ -130,7 +126,7 @@ export class StartUp {
       if (typeof config === 'object' && config !== null && !Array.isArray(config)) return config;
       this.log.line(`Stored settings unreadable: ${config === undefined ? 'no value' : 'not a record'} under "config"`);
     } catch (e) {
-      this.log.line('Stored settings unreadable: ' + describe(e));
+      this.log.line('Stored settings unreadable: ' + errorText(e));
     }
     return undefined;
   }

@@ -25,7 +25,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBackSharp, arrowForwardSharp, notificationsOff, settings, trash } from 'ionicons/icons';
-import { DebugLog } from '../../platform/log/debug-log';
+import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
@@ -44,10 +44,6 @@ const LABEL_KEYS = [
 ] as const;
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The entries whose medication or patient contains the query, case aside; the query is used as typed. */
 export function matching(list: readonly Alarm[], query: string): Alarm[] {
@@ -138,7 +134,7 @@ export class HomePage implements ViewWillEnter {
         this.reminders = this.dosentry.getActiveAlarms();
         if (this.onActive()) this.items.set(this.reminders);
       },
-      (e: unknown) => this.log.line(message(e)),
+      (e: unknown) => this.log.line(errorText(e)),
     );
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
   }
@@ -207,7 +203,7 @@ export class HomePage implements ViewWillEnter {
       },
       (e: unknown) => {
         this.finishedLoading.set(false);
-        this.log.line(message(e));
+        this.log.line(errorText(e));
       },
     );
   }

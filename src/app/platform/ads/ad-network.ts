@@ -46,8 +46,8 @@ export class NoAdNetwork extends AdNetwork {
   setTargeting(): void {}
   setAutoCache(): void {}
   setLocationPermissionCheck(): void {}
-  initialize(): void {}
-  async showBanner(): Promise<boolean> {
+  initialize(_appKey: string, _types: readonly AdType[]): void {}
+  async showBanner(_type: 'bannerBottom'): Promise<boolean> {
     return false;
   }
   async showInterstitial(): Promise<boolean> {

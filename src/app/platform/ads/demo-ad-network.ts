@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { DebugLog } from '../log/debug-log';
-import { AdNetwork, AdType, isAdAppKey } from './ad-network';
+import { AdType, NoAdNetwork, isAdAppKey } from './ad-network';
 
 /** What a browser journey may set before the page loads; read in the test build only. */
 interface TestSwitches {
@@ -20,20 +20,13 @@ const BANNER_HEIGHT_PX = 50;
  * SDK it shows nothing before it has been initialised with a valid key.
  */
 @Injectable()
-export class DemoAdNetwork extends AdNetwork {
+export class DemoAdNetwork extends NoAdNetwork {
   private readonly log = inject(DebugLog);
   private types: readonly AdType[] = [];
 
-  setTesting(): void {}
-  setBannerAnimation(): void {}
-  setBannerBackground(): void {}
-  setSmartBanners(): void {}
-  setLargeBanners(): void {}
-  setTargeting(): void {}
-  setAutoCache(): void {}
-  setLocationPermissionCheck(): void {}
+  // The settings calls have nothing to tune on placeholders.
 
-  initialize(appKey: string, types: readonly AdType[]): void {
+  override initialize(appKey: string, types: readonly AdType[]): void {
     if (!isAdAppKey(appKey)) {
       this.log.line('Demo ads: refused an application key that is not 48 lowercase hexadecimal characters');
       return;
@@ -41,13 +34,13 @@ export class DemoAdNetwork extends AdNetwork {
     this.types = [...types];
   }
 
-  async showBanner(type: 'bannerBottom'): Promise<boolean> {
+  override async showBanner(type: 'bannerBottom'): Promise<boolean> {
     if (!this.types.includes(type) || this.switches().adNotShown) return false;
     if (!document.getElementById(DEMO_BANNER_ID)) document.body.appendChild(banner());
     return true;
   }
 
-  async showInterstitial(): Promise<boolean> {
+  override async showInterstitial(): Promise<boolean> {
     if (!this.types.includes('interstitial')) return false;
     if (!document.getElementById(DEMO_INTERSTITIAL_ID)) document.body.appendChild(interstitial());
     return true;

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { DebugLog } from '../log/debug-log';
+import { DebugLog, errorText } from '../log/debug-log';
 import { NavParams, Navigator, PageName, PageRequest } from './navigator';
 
 /** A screen the stack can show: its deep-link segment and the lazy import of its module. */
@@ -22,10 +22,6 @@ export interface NavHost {
   setPages(views: { component: Type<unknown>; componentProps?: NavParams | null }[]): Promise<boolean>;
   getLength(): Promise<number>;
   getPrevious(): Promise<{ component: unknown } | undefined>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The navigation stack on `ion-nav`, addressed by page name. */
@@ -98,13 +94,13 @@ export class IonNavNavigator extends Navigator {
       try {
         components = await Promise.all(names.map((name) => this.load(name)));
       } catch (e) {
-        this.log.line(`Navigation "${what}" ignored: the page failed to load: ${describe(e)}`);
+        this.log.line(`Navigation "${what}" ignored: the page failed to load: ${errorText(e)}`);
         return;
       }
       try {
         await act(nav, components);
       } catch (e) {
-        this.log.line(`Navigation "${what}" failed: ${describe(e)}`);
+        this.log.line(`Navigation "${what}" failed: ${errorText(e)}`);
       }
     });
   }

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { DebugLog } from '../log/debug-log';
+import { DebugLog, errorText } from '../log/debug-log';
 import { DatabaseLock } from '../sql/database-lock';
 import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
 import { ScheduleStorage, Scheduler } from './scheduler';
@@ -14,12 +14,6 @@ const MAX_HELD = 100;
 const ICON_URL = 'assets/icon/icon.svg';
 
 type Handler = (notification: FiredNotification) => void;
-
-function describe(error: unknown): string {
-  // DOMExceptions are not Errors everywhere.
-  const text = (error as { message?: unknown } | null)?.message;
-  return typeof text === 'string' ? text : String(error);
-}
 
 /** localStorage, falling back to memory while it refuses, so a full or blocked store still rings this session. */
 export class LocalStorageSchedule implements ScheduleStorage {
@@ -52,7 +46,7 @@ export class LocalStorageSchedule implements ScheduleStorage {
   }
 
   private toMemory(error: unknown): void {
-    if (!this.inMemory) this.log('Notification schedule kept in memory only: ' + describe(error));
+    if (!this.inMemory) this.log('Notification schedule kept in memory only: ' + errorText(error));
     this.inMemory = true;
   }
 }
@@ -118,7 +112,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     try {
       return (await Notification.requestPermission()) === 'granted';
     } catch (e) {
-      this.log.line('Notification permission request failed: ' + describe(e));
+      this.log.line('Notification permission request failed: ' + errorText(e));
       return false;
     }
   }
@@ -170,7 +164,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     try {
       handler({ ...notification });
     } catch (e) {
-      this.log.line(`Notification ${notification.id} "${event}" handler failed: ` + describe(e));
+      this.log.line(`Notification ${notification.id} "${event}" handler failed: ` + errorText(e));
     }
   }
 
@@ -197,7 +191,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
         this.emit('click', notification);
       };
     } catch (e) {
-      this.log.line('System notification failed: ' + describe(e));
+      this.log.line('System notification failed: ' + errorText(e));
     }
   }
 
