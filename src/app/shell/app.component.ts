@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonApp, IonButton, IonNav } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';
@@ -8,7 +9,7 @@ import { StartUp } from './start-up';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, IonButton, TranslatePipe],
+  imports: [IonApp, IonNav, IonButton, NgTemplateOutlet, TranslatePipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
