@@ -56,3 +56,17 @@ test('without the origin-private file system the app says it cannot save', async
   await expect(page.getByRole('alertdialog')).toContainText('Reminders cannot be saved');
   expect(logged.some((l) => l.startsWith('Storage unavailable'))).toBe(true);
 });
+
+test.describe('in an Arabic browser', () => {
+  test.use({ locale: 'ar' });
+
+  test('the other-tab notice speaks the language of the app, right to left', async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(first.locator('html')).toHaveAttribute('dir', 'rtl');
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('alertdialog')).toContainText('Dosentry مفتوح في علامة تبويب أخرى');
+    await expect(second.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+});

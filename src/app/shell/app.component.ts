@@ -1,9 +1,21 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonApp, IonButton, IonNav } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';
 import { DatabaseLock } from '../platform/sql/database-lock';
+import { KeyValueStore } from '../platform/store/key-value-store';
+import { CONFIG_KEY, Config } from '../services/config';
+import { AppLanguage } from './app-language';
 import { StartUp } from './start-up';
 
 @Component({
@@ -16,11 +28,32 @@ import { StartUp } from './start-up';
 export class AppComponent {
   protected readonly lock = inject(DatabaseLock);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(AppLanguage);
 
   constructor() {
     this.lock.whenOwner();
     const navigator = inject(IonNavNavigator);
     afterNextRender(() => navigator.attach(this.nav().nativeElement as NavHost));
     void inject(StartUp).run();
+    // Start-up does not run in a tab that cannot use the data, so the notice picks its language itself.
+    effect(() => {
+      const state = this.lock.state();
+      if (state === 'busy' || state === 'lost' || state === 'unavailable') untracked(() => this.noticeLanguage());
+    });
+  }
+
+  private async noticeLanguage(): Promise<void> {
+    if (this.translate.getCurrentLang()) return;
+    let code: string | undefined;
+    try {
+      code = (await this.store.get<Config>(CONFIG_KEY))?.language;
+    } catch {
+      // Unreadable settings: the browser's language serves for a notice.
+    }
+    code ??= this.translate.getBrowserLang() === 'ar' ? 'ar' : 'en';
+    this.translate.setFallbackLang('en');
+    this.language.applyLanguage(code);
   }
 }
