@@ -46,6 +46,22 @@ test('a second tab waits behind a notice and can take the database over safely',
   expect(names).toEqual(['Metformin']);
 });
 
+test('a waiting tab carries on by itself once the tab that had the database closes', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await appReady(first);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alertdialog')).toBeVisible();
+  await first.close();
+  await expect(second.getByRole('alertdialog')).toBeHidden();
+  const id = await withHook(second, async (hook) => {
+    hook.database.openDb();
+    return hook.database.createAlarm(hook.Alarm.fresh());
+  });
+  expect(id).toBe(1);
+});
+
 test('without the origin-private file system the app says it cannot save', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });

@@ -26,7 +26,7 @@ export class DatabaseLock {
 
   /** Moves the app from another tab to this one. */
   takeOver(): void {
-    void this.request(true);
+    void this.request('steal');
   }
 
   markUnavailable(reason: string): void {
@@ -46,15 +46,17 @@ export class DatabaseLock {
       this.own();
       return;
     }
-    void this.request(false);
+    void this.request('ifAvailable');
   }
 
-  private async request(steal: boolean): Promise<void> {
-    const options: LockOptions = steal ? { steal: true } : { ifAvailable: true };
+  private async request(mode: 'ifAvailable' | 'steal' | 'wait'): Promise<void> {
+    const options: LockOptions = mode === 'wait' ? {} : { [mode]: true };
     try {
       await navigator.locks.request(LOCK_NAME, options, (lock) => {
         if (!lock) {
           this.block(sessionStorage.getItem(LOST_FLAG) ? 'lost' : 'busy');
+          // When the other tab closes, this one carries on by itself, so the alarms still ring.
+          void this.request('wait');
           return undefined;
         }
         this.own();
@@ -82,6 +84,7 @@ export class DatabaseLock {
   }
 
   private own(): void {
+    if (this.state() === 'owner') return;
     sessionStorage.removeItem(LOST_FLAG);
     if (this.state() !== 'unavailable') this.state.set('owner');
     this.granted();
