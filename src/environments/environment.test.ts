@@ -1,5 +1,4 @@
 export const environment = {
-  testHooks: true,
   adAppKey: '0123456789abcdef0123456789abcdef0123456789abcdef',
   adAdapter: 'demo' as 'none' | 'demo',
 };

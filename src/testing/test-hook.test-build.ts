@@ -1,4 +1,6 @@
 import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AdNetwork } from '../app/platform/ads/ad-network';
+import { DemoAdNetwork } from '../app/platform/ads/demo-ad-network';
 import { Navigator } from '../app/platform/nav/navigator';
 import { FiredNotification, LocalNotifications } from '../app/platform/notifications/local-notifications';
 import { Alarm } from '../app/services/alarm';
@@ -31,13 +33,22 @@ function makeHook(injector: Injector) {
   };
 }
 
+/** The demo network as one without fill: initialised, but the banner is never shown. */
+class NoFillAdNetwork extends DemoAdNetwork {
+  override async showBanner(): Promise<boolean> {
+    return false;
+  }
+}
+
 /** What the browser journeys reach through `window.dosentryTest`, in the test build only. */
 export type DosentryTestHook = ReturnType<typeof makeHook>;
 
 /** Installed before the app starts, so a journey can watch everything that start-up does. */
 export function provideTestHook(): EnvironmentProviders {
+  const switches = testSwitches();
   return makeEnvironmentProviders([
-    { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!testSwitches().holdStore) },
+    ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
+    { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     provideAppInitializer(() => {
       (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
     }),

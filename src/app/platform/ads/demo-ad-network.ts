@@ -1,13 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../../environments/environment';
 import { DebugLog } from '../log/debug-log';
 import { AdType, NoAdNetwork, isAdAppKey } from './ad-network';
-
-/** What a browser journey may set before the page loads; read in the test build only. */
-interface TestSwitches {
-  /** The banner answers "not shown", as a network without fill does. */
-  adNotShown?: boolean;
-}
 
 export const DEMO_BANNER_ID = 'demo-ad-banner';
 export const DEMO_INTERSTITIAL_ID = 'demo-ad-interstitial';
@@ -35,7 +28,7 @@ export class DemoAdNetwork extends NoAdNetwork {
   }
 
   override async showBanner(type: 'bannerBottom'): Promise<boolean> {
-    if (!this.types.includes(type) || this.switches().adNotShown) return false;
+    if (!this.types.includes(type)) return false;
     if (!document.getElementById(DEMO_BANNER_ID)) document.body.appendChild(banner());
     return true;
   }
@@ -44,11 +37,6 @@ export class DemoAdNetwork extends NoAdNetwork {
     if (!this.types.includes('interstitial')) return false;
     if (!document.getElementById(DEMO_INTERSTITIAL_ID)) document.body.appendChild(interstitial());
     return true;
-  }
-
-  private switches(): TestSwitches {
-    if (!environment.testHooks) return {};
-    return (window as unknown as { dosentryTestSwitches?: TestSwitches }).dosentryTestSwitches ?? {};
   }
 }
 
