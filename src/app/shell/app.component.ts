@@ -33,7 +33,6 @@ export class AppComponent {
   private readonly language = inject(AppLanguage);
 
   constructor() {
-    this.lock.whenOwner();
     const navigator = inject(IonNavNavigator);
     afterNextRender(() => navigator.attach(this.nav().nativeElement as NavHost));
     void inject(StartUp).run();
