@@ -128,3 +128,23 @@ test('only the tab that owns the reminders rings them', async ({ context }) => {
   expect(await triggers(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
   expect(await triggers(waiting)).toEqual([]);
 });
+
+test('each ring also shows a silent system notification through the app service worker', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  await page.goto('/');
+  await appReady(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 12, 60);
+  await page.clock.runFor('10:00');
+  expect(await triggers(page)).toHaveLength(1);
+
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => [n.title, n.body, n.silent, n.data]);
+  });
+  const fired = { id, title: 'Aspirin', text: 'Mona', data: PAYLOAD(id, 'a') };
+  expect(shown).toEqual([['Aspirin', 'Mona', true, { notification: fired }]]);
+  expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
+});

@@ -10,6 +10,8 @@ export const SCHEDULE_KEY = 'dosentry.notifications';
 export const RECHECK_MS = 15_000;
 /** A service worker that handles `notificationclick` forwards the tap to the page in this message. */
 export const CLICK_MESSAGE = 'dosentry-notification-click';
+/** Beside index.html, so that its scope is the whole app. */
+export const SERVICE_WORKER_URL = 'notifications-sw.js';
 const MAX_HELD = 100;
 const ICON_URL = 'assets/icon/icon.svg';
 
@@ -139,6 +141,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       options,
     );
     navigator.serviceWorker?.addEventListener('message', (event) => this.fromWorker(event.data), options);
+    this.registerWorker();
     this.scheduler.start();
   }
 
@@ -179,8 +182,9 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       data: { notification },
     };
     try {
+      // Phone browsers show notifications only through a service worker.
       const registration = await navigator.serviceWorker?.getRegistration();
-      if (registration) {
+      if (registration?.active) {
         await registration.showNotification(notification.title, options);
         return;
       }
@@ -193,6 +197,13 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     } catch (e) {
       this.log.line('System notification failed: ' + errorText(e));
     }
+  }
+
+  private registerWorker(): void {
+    if (!navigator.serviceWorker) return;
+    navigator.serviceWorker
+      .register(SERVICE_WORKER_URL)
+      .catch((e: unknown) => this.log.line('Notification service worker not registered: ' + errorText(e)));
   }
 
   private fromWorker(message: unknown): void {
