@@ -140,11 +140,13 @@ test('each ring also shows a silent system notification through the app service 
   await page.clock.runFor('10:00');
   expect(await triggers(page)).toHaveLength(1);
 
-  const shown = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => [n.title, n.body, n.silent, n.data]);
-  });
+  const shown = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => [n.title, n.body, n.silent, n.data]);
+    });
   const fired = { id, title: 'Aspirin', text: 'Mona', data: PAYLOAD(id, 'a') };
-  expect(shown).toEqual([['Aspirin', 'Mona', true, { notification: fired }]]);
+  // Shown after the ring has been reported, by the browser in its own time.
+  await expect.poll(shown).toEqual([['Aspirin', 'Mona', true, { notification: fired }]]);
   expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
 });
