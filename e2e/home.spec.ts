@@ -152,7 +152,11 @@ test.describe('the finished segment', () => {
         status === 'finished' ? new Promise((resolve) => (w.finishRead = () => resolve(read(status)))) : read(status);
     });
     await segment(page, 'FINISHED ALARMS').click();
+    await expect(home(page).locator('ion-spinner')).toBeVisible();
     await segment(page, 'ACTIVE ALARMS').click();
+    // The pending read belongs to the other segment; the active rows are not loading.
+    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
     await page.evaluate(() => (window as unknown as { finishRead: () => void }).finishRead());
     await expect(home(page).locator('ion-spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));

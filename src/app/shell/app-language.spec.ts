@@ -8,11 +8,25 @@ import en from '../../assets/i18n/en.json';
 import { AppPlatform, Direction } from '../platform/app/app-platform';
 import { AppLanguage } from './app-language';
 
+/** The keys in the order the screens and translators rely on; the app's own notices come last. */
+const KEYS = (
+  'settings save language arabic snoozeTime minutes alarmTone default custom tone soundLevel viberation ' +
+  'medicationTime dismiss snooze stop delete confirmStop confirmDelete qConfirmStop qConfirmDelete cancel ' +
+  'search active finished am pm datePattern alarm medication patient dose startDate every hour day week ' +
+  'month year medicationPeriod temporary permanent doseEndWithin specifiedNumberOfDoses endDate ok ' +
+  'currentAlarms finishedAlarms deleteAll qConfirmDeleteAll nextAlarmDate numberOfTakenDoses copy ' +
+  'newReminder finishedReminder editReminder confirmEdit qConfirmEdit numberOfDoses minute shareApp ' +
+  'sharingError appDesc ' +
+  'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText'
+).split(' ');
+
 describe('string tables', () => {
-  it('hold the same keys in the same order, the 63 texts first', () => {
-    expect(Object.keys(ar)).toEqual(Object.keys(en));
-    expect(Object.keys(en).slice(0, 3)).toEqual(['settings', 'save', 'language']);
-    expect(Object.keys(en)[62]).toBe('appDesc');
+  it.each([
+    ['en', en],
+    ['ar', ar],
+  ])('%s holds every key once, in order, each with a text', (_code, table) => {
+    expect(Object.keys(table)).toEqual(KEYS);
+    expect(Object.values(table).filter((t) => typeof t !== 'string' || t.trim() === '')).toEqual([]);
   });
 
   it.each([
@@ -54,10 +68,11 @@ describe('applyLanguage', () => {
     ['en', 'ltr'],
     ['fr', 'ltr'],
     ['AR', 'ltr'],
-  ])('%s lays the UI out %s before its table has arrived', (code, direction) => {
+  ])('%s lays the UI out %s before its table has arrived, then is current', (code, direction) => {
     TestBed.inject(AppLanguage).applyLanguage(code);
     expect(directions).toEqual([direction]);
-    http.expectOne(`./assets/i18n/${code}.json`);
+    http.expectOne(`./assets/i18n/${code}.json`).flush({ cancel: code });
+    expect(translate.getCurrentLang()).toBe(code);
   });
 
   it('makes bound texts follow a switch', () => {

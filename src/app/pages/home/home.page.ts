@@ -24,7 +24,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowBackSharp, arrowForwardSharp, notificationsOff, settings, trash } from 'ionicons/icons';
+import { add, notificationsOff, settings, trash } from 'ionicons/icons';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import { Alarm } from '../../services/alarm';
@@ -108,10 +108,6 @@ export class HomePage implements ViewWillEnter {
   /** Taken once: the banner, if any, sits under this screen's footer for as long as the screen lives. */
   protected readonly showAd = signal(inject(ConfigurationService).showAd).asReadonly();
 
-  /** The cancel arrow points back, which is to the right in Arabic. */
-  protected readonly cancelIcon = computed(() =>
-    this.translate.currentLang() === 'ar' ? arrowForwardSharp : arrowBackSharp,
-  );
   protected readonly onActive = computed(() => this.reminderType() === this.labels()?.active);
   protected readonly rows = computed(() => {
     // The service changes its lists in place once the database has been written.
