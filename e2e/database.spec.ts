@@ -73,6 +73,19 @@ test('without the origin-private file system the app says it cannot save', async
   expect(logged.some((l) => l.startsWith('Storage unavailable'))).toBe(true);
 });
 
+test('a tab whose session storage is blocked still opens the app when no other tab has it', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'sessionStorage', {
+      get: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('app-home')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
 test.describe('in an Arabic browser', () => {
   test.use({ locale: 'ar' });
 

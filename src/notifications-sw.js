@@ -12,14 +12,15 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const app = windows.find((w) => w.focused) || windows[0];
-      if (!app) {
+      if (windows.length === 0) {
         // The tab has gone: opening the app is all that is left; it rings what is due by itself.
         await clients.openWindow('./');
         return;
       }
+      // Only the tab that owns the reminders listens, and the worker cannot tell which one that is.
+      for (const w of windows) w.postMessage({ type: CLICK_MESSAGE, notification: tapped });
       // Told first: a refused focus must not lose the tap.
-      app.postMessage({ type: CLICK_MESSAGE, notification: tapped });
+      const app = windows.find((w) => w.focused) || windows[0];
       await app.focus().catch(() => undefined);
     })(),
   );

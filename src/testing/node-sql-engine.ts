@@ -38,6 +38,8 @@ export class NodeSqlEngine extends SqlEngine {
   readonly statements: { sql: string; params: unknown[] }[] = [];
   /** Makes the next statements fail with this error while it is set. */
   failWith: Error | undefined;
+  /** Makes closing a connection fail with this error while it is set. */
+  closeFailsWith: Error | undefined;
   openConnections = 0;
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
@@ -72,6 +74,7 @@ export class NodeSqlEngine extends SqlEngine {
       close: async () => {
         if (!closed) this.openConnections--;
         closed = true;
+        if (this.closeFailsWith) throw this.closeFailsWith;
       },
     };
   }

@@ -40,6 +40,59 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('sends each statement exactly, with its values bound', () => {
+    const start = new Date('2026-03-01T08:00:00.123Z');
+    const end = new Date('2026-03-04T08:00:00.000Z');
+    const next = new Date('2026-03-01T20:00:00.123Z');
+    const record = () =>
+      new Alarm(1, 'Aspirin', 'Mona', start, 2, end, '1 pill', 12, 60, 't', 'd', undefined, next, 'active');
+    const fields = ['Aspirin', 'Mona', start.getTime(), 2, end.getTime(), '1 pill', 12, 60, 't', 'd', null, next];
+    it.each<[string, (d: DatabaseService) => Promise<unknown>, string, unknown[]]>([
+      [
+        'createAlarm',
+        (d) => d.createAlarm(record()),
+        'INSERT INTO alarms (medication,patient,startDate,takenTimes, endDate,dose,every,everyUnit,medicationPeriod,' +
+          'doseEndWithin,doseEndSpecifiedNumber,nextAlarmDate,status) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)',
+        [...fields, 'active'],
+      ],
+      [
+        'updateAlarm',
+        (d) => d.updateAlarm(record()),
+        'UPDATE alarms set medication = ?,patient = ?,startDate = ?,takenTimes = ?, endDate = ?,dose = ?,every = ?,' +
+          'everyUnit = ?,medicationPeriod = ?,doseEndWithin = ?,doseEndSpecifiedNumber = ?,nextAlarmDate = ?,' +
+          'status = ? where id = ?',
+        [...fields, 'active', 1],
+      ],
+      [
+        'getAlarmsByStatus',
+        (d) => d.getAlarmsByStatus('active'),
+        'SELECT * FROM alarms where status like ?',
+        ['active'],
+      ],
+      ['getAlarmById', (d) => d.getAlarmById(1), 'SELECT * FROM alarms where id =  ?', [1]],
+      ['stopAlarmById', (d) => d.stopAlarmById(1), "UPDATE alarms set status = 'finished' where id =  ?", [1]],
+      ['deleteAlarmById', (d) => d.deleteAlarmById(1), 'DELETE FROM alarms where id =  ?', [1]],
+      ['deleteFinishedAlarms', (d) => d.deleteFinishedAlarms(), "DELETE from alarms where status like  'finished'", []],
+    ])('%s', async (_name, operation, sql, params) => {
+      await operation(db);
+      expect(engine.statements.at(-1)).toEqual({ sql, params });
+    });
+  });
+
+  it('refuses a record whose dates are not real moments, storing nothing', async () => {
+    await expect(db.createAlarm(alarm({ startDate: new Date(NaN) }))).rejects.toThrow(/Invalid date/);
+    await expect(db.createAlarm(alarm({ endDate: new Date('not a date') }))).rejects.toThrow(/Invalid date/);
+    expect(await db.getAlarmsByStatus('%')).toEqual([]);
+    expect(engine.openConnections).toBe(0);
+  });
+
+  it('reports a stored row as stored even when closing the connection fails', async () => {
+    engine.closeFailsWith = new Error('close failed');
+    const id = await db.createAlarm(alarm());
+    engine.closeFailsWith = undefined;
+    expect((await db.getAlarmById(id))?.medication).toBe('Aspirin');
+  });
+
   it('yields an empty list and nothing when no row matches', async () => {
     await db.createAlarm(alarm());
     expect(await db.getAlarmsByStatus('finished')).toEqual([]);

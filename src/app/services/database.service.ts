@@ -67,7 +67,11 @@ function toDate(value: unknown): Date | undefined {
 }
 
 function epochOrNull(date: Date | undefined): number | null {
-  return date ? date.getTime() : null;
+  if (!date) return null;
+  const ms = date.getTime();
+  // SQLite would store NaN as NULL: a reminder without a start could never ring.
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid date: a reminder needs real moments');
+  return ms;
 }
 
 function values(alarm: Alarm): SqlValue[] {
@@ -144,7 +148,8 @@ export class DatabaseService {
       await db.close().catch(() => undefined);
       throw e;
     }
-    await db.close();
+    // The statement has taken effect; a failed close must not report a stored row as lost.
+    await db.close().catch(() => undefined);
     return result;
   }
 }

@@ -50,14 +50,16 @@ async function loadWorker(windows: FakeWindow[]) {
 const TAPPED = { id: 4, title: 'Aspirin', text: 'Mona', data: '{"id":4}' };
 
 describe('notification service worker', () => {
-  it('tells the focused app window which notification was tapped, and brings it forward', async () => {
+  it('tells every app window which notification was tapped, and brings the focused one forward', async () => {
+    // Only the tab that owns the reminders listens; it need not be the focused one.
     const background = fakeWindow(false);
     const front = fakeWindow(true);
     const worker = await loadWorker([background, front]);
     const shown = await worker.tap({ notification: TAPPED });
     expect(front.messages).toEqual([{ type: CLICK_MESSAGE, notification: TAPPED }]);
-    expect(background.messages).toEqual([]);
+    expect(background.messages).toEqual([{ type: CLICK_MESSAGE, notification: TAPPED }]);
     expect(front.focus).toHaveBeenCalled();
+    expect(background.focus).not.toHaveBeenCalled();
     expect(shown.close).toHaveBeenCalled();
   });
 

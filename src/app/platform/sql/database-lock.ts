@@ -10,6 +10,18 @@ export type DatabaseAccess = 'waiting' | 'owner' | 'busy' | 'lost' | 'unavailabl
 const LOCK_NAME = 'dosentry-database';
 const LOST_FLAG = 'dosentry.database.lost';
 
+/** Whether this tab lost the database to another one; blocked site storage counts as no. */
+function lostFlag(action: 'read' | 'set' | 'clear'): boolean {
+  try {
+    if (action === 'set') sessionStorage.setItem(LOST_FLAG, '1');
+    else if (action === 'clear') sessionStorage.removeItem(LOST_FLAG);
+    else return sessionStorage.getItem(LOST_FLAG) !== null;
+  } catch {
+    // Storage blocked: the origin-private file system is then refused too, and says so.
+  }
+  return false;
+}
+
 @Injectable({ providedIn: 'root' })
 export class DatabaseLock {
   private readonly log = inject(DebugLog);
@@ -54,7 +66,7 @@ export class DatabaseLock {
     try {
       await navigator.locks.request(LOCK_NAME, options, (lock) => {
         if (!lock) {
-          this.block(sessionStorage.getItem(LOST_FLAG) ? 'lost' : 'busy');
+          this.block(lostFlag('read') ? 'lost' : 'busy');
           // When the other tab closes, this one carries on by itself, so the alarms still ring.
           void this.request('wait');
           return undefined;
@@ -68,7 +80,7 @@ export class DatabaseLock {
         // Another tab took the database. Reloading stops every timer and alarm of this tab,
         // which may not touch the data any more.
         this.log.line('Database taken over by another tab');
-        sessionStorage.setItem(LOST_FLAG, '1');
+        lostFlag('set');
         location.reload();
         return;
       }
@@ -85,7 +97,7 @@ export class DatabaseLock {
 
   private own(): void {
     if (this.state() === 'owner') return;
-    sessionStorage.removeItem(LOST_FLAG);
+    lostFlag('clear');
     if (this.state() !== 'unavailable') this.state.set('owner');
     this.granted();
   }
