@@ -51,13 +51,7 @@ export class DosentryService {
   }
 
   async insertAlarm(alarm: Alarm): Promise<number> {
-    let id: number;
-    try {
-      id = await this.database.createAlarm(alarm);
-    } catch (e) {
-      this.log.line(errorText(e));
-      throw e;
-    }
+    const id = await this.logged(this.database.createAlarm(alarm));
     alarm.id = id;
     this.addAlarm(alarm);
     this.activeAlarms.push(alarm);
@@ -70,13 +64,7 @@ export class DosentryService {
   }
 
   async updateAlarmById(alarm: Alarm, reschedule: boolean): Promise<unknown> {
-    let outcome: unknown;
-    try {
-      outcome = await this.database.updateAlarm(alarm);
-    } catch (e) {
-      this.log.line(errorText(e));
-      throw e;
-    }
+    const outcome = await this.logged(this.database.updateAlarm(alarm));
     const index = this.getActiveAlarmIndexById(alarm.id);
     if (index !== undefined) {
       this.activeAlarms[index] = alarm;
@@ -127,15 +115,10 @@ export class DosentryService {
   }
 
   async cleanHistory(): Promise<unknown> {
-    try {
-      const outcome = await this.database.deleteFinishedAlarms();
-      this.finishedAlarms.length = 0;
-      this.changed();
-      return outcome;
-    } catch (e) {
-      this.log.line(errorText(e));
-      throw e;
-    }
+    const outcome = await this.logged(this.database.deleteFinishedAlarms());
+    this.finishedAlarms.length = 0;
+    this.changed();
+    return outcome;
   }
 
   snoozeAlarm(alarm: Alarm, snoozeTime: number): void {
@@ -152,12 +135,7 @@ export class DosentryService {
   }
 
   async getAlarmById(id: number): Promise<Alarm | undefined> {
-    try {
-      return await this.database.getAlarmById(id);
-    } catch (e) {
-      this.log.line(errorText(e));
-      throw e;
-    }
+    return this.logged(this.database.getAlarmById(id));
   }
 
   /**
@@ -195,6 +173,16 @@ export class DosentryService {
     if (list[position]?.id === id) return position;
     const found = list.findIndex((a) => a.id === id);
     return found === -1 ? undefined : found;
+  }
+
+  /** A database failure is logged with its message and passed on. */
+  private async logged<T>(operation: Promise<T>): Promise<T> {
+    try {
+      return await operation;
+    } catch (e) {
+      this.log.line(errorText(e));
+      throw e;
+    }
   }
 
   /** The notification service's outcome is not waited for, but a failure is logged, never dropped. */

@@ -51,7 +51,7 @@ export class AppComponent {
     } catch {
       // Unreadable settings: the browser's language serves for a notice.
     }
-    code ??= this.translate.getBrowserLang() === 'ar' ? 'ar' : 'en';
+    code ??= this.language.deviceLanguage();
     this.translate.setFallbackLang('en');
     this.language.applyLanguage(code);
   }

@@ -43,7 +43,7 @@ export class StartUp {
     this.translate.setFallbackLang('en');
     if (keys === 0) {
       this.database.openDb();
-      const language = this.deviceLanguage();
+      const language = this.language.deviceLanguage();
       this.language.applyLanguage(language);
       const config = this.configuration.initConfig(language);
       this.store.set(CONFIG_KEY, config).catch((e: unknown) => this.log.line('Settings not stored: ' + errorText(e)));
@@ -52,7 +52,7 @@ export class StartUp {
         let config = stored;
         if (!config) {
           this.log.line('Running on default settings until the next save; the stored value is kept');
-          config = this.configuration.initConfig(this.deviceLanguage());
+          config = this.configuration.initConfig(this.language.deviceLanguage());
         }
         this.configuration.setConfig(config);
         this.language.applyLanguage(config.language);
@@ -70,7 +70,7 @@ export class StartUp {
     const config =
       (await this.readConfig()) ??
       this.configuration.getConfig() ??
-      this.configuration.initConfig(this.deviceLanguage());
+      this.configuration.initConfig(this.language.deviceLanguage());
     this.configuration.setConfig(config);
     this.language.applyLanguage(config.language);
     await this.navigator.push(page, params);
@@ -129,9 +129,5 @@ export class StartUp {
       this.log.line('Stored settings unreadable: ' + errorText(e));
     }
     return undefined;
-  }
-
-  private deviceLanguage(): 'ar' | 'en' {
-    return this.translate.getBrowserLang() === 'ar' ? 'ar' : 'en';
   }
 }

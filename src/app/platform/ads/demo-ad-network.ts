@@ -28,14 +28,17 @@ export class DemoAdNetwork extends NoAdNetwork {
   }
 
   override async showBanner(type: 'bannerBottom'): Promise<boolean> {
-    if (!this.types.includes(type)) return false;
-    if (!document.getElementById(DEMO_BANNER_ID)) document.body.appendChild(banner());
-    return true;
+    return this.show(type, DEMO_BANNER_ID, banner);
   }
 
   override async showInterstitial(): Promise<boolean> {
-    if (!this.types.includes('interstitial')) return false;
-    if (!document.getElementById(DEMO_INTERSTITIAL_ID)) document.body.appendChild(interstitial());
+    return this.show('interstitial', DEMO_INTERSTITIAL_ID, interstitial);
+  }
+
+  /** Only an initialised ad type shows, and never twice at once. */
+  private show(type: AdType, id: string, make: () => HTMLElement): boolean {
+    if (!this.types.includes(type)) return false;
+    if (!document.getElementById(id)) document.body.appendChild(make());
     return true;
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../log/debug-log';
 import type { FiredNotification, NotificationRequest } from './local-notifications';
 
 /** A pending notification as it is kept: `at` is its next occurrence, both times in epoch milliseconds. */
@@ -142,7 +143,7 @@ export class Scheduler {
     try {
       entry = this.validate(request);
     } catch (e) {
-      this.deps.log(e instanceof Error ? e.message : String(e));
+      this.deps.log(errorText(e));
       throw e;
     }
     const state = this.load();
@@ -162,7 +163,7 @@ export class Scheduler {
     state.pending.push({ id, ...entry });
     this.save(state);
     // Even a request already due rings from the timer, never inside its caller's own step.
-    this.aim();
+    this.aim(state);
     return id;
   }
 
@@ -179,7 +180,7 @@ export class Scheduler {
       state.pending = kept;
       this.save(state);
     }
-    this.aim();
+    this.aim(state);
   }
 
   /** What is waiting to fire, earliest first. */
@@ -215,17 +216,18 @@ export class Scheduler {
           this.deps.fire({ id, title, text, data });
         } catch (e) {
           // One failing listener must not keep the other due notifications from ringing.
-          this.deps.log(`Notification ${id} listener failed: ` + (e instanceof Error ? e.message : String(e)));
+          this.deps.log(`Notification ${id} listener failed: ` + errorText(e));
         }
       }
     }
     this.aim();
   }
 
-  private aim(): void {
+  /** Listeners may have changed the schedule while it fired, so by default it is read afresh. */
+  private aim(state?: ScheduleState): void {
     this.clearTimer();
     if (!this.running) return;
-    const next = this.load().pending.reduce((min, p) => Math.min(min, p.at), Infinity);
+    const next = (state ?? this.load()).pending.reduce((min, p) => Math.min(min, p.at), Infinity);
     if (next === Infinity) return;
     const delay = Math.max(0, Math.min(next - this.deps.now(), this.maxSleepMs));
     this.handle = this.deps.timer.set(() => {
@@ -265,7 +267,7 @@ export class Scheduler {
     try {
       text = this.deps.storage.read();
     } catch (e) {
-      this.deps.log('Notification schedule cannot be read: ' + (e instanceof Error ? e.message : String(e)));
+      this.deps.log('Notification schedule cannot be read: ' + errorText(e));
       return { nextOwnId: -1, pending: [] };
     }
     if (text === null) return { nextOwnId: -1, pending: [] };
@@ -310,7 +312,7 @@ export class Scheduler {
     try {
       this.deps.storage.write(JSON.stringify(state));
     } catch (e) {
-      this.deps.log('Notification schedule cannot be saved: ' + (e instanceof Error ? e.message : String(e)));
+      this.deps.log('Notification schedule cannot be saved: ' + errorText(e));
     }
   }
 }

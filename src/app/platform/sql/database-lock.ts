@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DebugLog } from '../log/debug-log';
+import { DebugLog, errorText } from '../log/debug-log';
 
 /**
  * The on-device database can be open in one tab only: a second tab waits behind a notice
@@ -84,7 +84,7 @@ export class DatabaseLock {
         location.reload();
         return;
       }
-      this.log.line('Database lock failed: ' + (e instanceof Error ? e.message : String(e)));
+      this.log.line('Database lock failed: ' + errorText(e));
       this.block('busy');
     }
   }
