@@ -132,6 +132,24 @@ test('only the tab that owns the reminders rings them', async ({ context }) => {
 test('each ring also shows a silent system notification through the app service worker', async ({ page }) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
+  // The browser's notification centre is shared by every test in this browser and replaces a shown
+  // notification by origin and tag, so what it still holds proves nothing; what the worker was
+  // asked to show, and whether the browser accepted it, does.
+  await page.addInitScript(() => {
+    const record: unknown[] = [];
+    (window as unknown as { shownBySw: unknown[] }).shownBySw = record;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      const { body, silent, tag, data } = options ?? {};
+      return show.call(this, title, options).then(
+        () => void record.push([title, body, silent, tag, data, this.active?.state]),
+        (e: unknown) => {
+          record.push(['refused', String(e)]);
+          throw e;
+        },
+      );
+    };
+  });
   await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   await page.goto('/');
   await appReady(page);
@@ -140,13 +158,10 @@ test('each ring also shows a silent system notification through the app service 
   await page.clock.runFor('10:00');
   expect(await triggers(page)).toHaveLength(1);
 
-  const shown = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications()).map((n) => [n.title, n.body, n.silent, n.data]);
-    });
   const fired = { id, title: 'Aspirin', text: 'Mona', data: PAYLOAD(id, 'a') };
   // Shown after the ring has been reported, by the browser in its own time.
-  await expect.poll(shown).toEqual([['Aspirin', 'Mona', true, { notification: fired }]]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shownBySw: unknown[] }).shownBySw))
+    .toEqual([['Aspirin', 'Mona', true, `dosentry-${id}`, { notification: fired }, 'activated']]);
   expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
 });
