@@ -56,7 +56,9 @@ try {
   const context = await browser.newContext({ permissions: ['notifications'] });
   const page = await context.newPage();
   await page.goto(`http://localhost:${port}/`);
-  await page.waitForFunction(() => !!window.dosentryTest);
+  // Start-up checks the schedule against the reminders before anything rings; these requests
+  // belong to no reminder and would be cleared by that check if they came first.
+  await page.waitForFunction(() => window.dosentryTest?.state.ringing === true);
 
   const result = await page.evaluate(async (count) => {
     const hook = window.dosentryTest;
@@ -85,7 +87,6 @@ try {
     for (let id = 1; id <= 20; id++) {
       await hook.notifications.schedule(request(`reminder ${id}`, Date.now() + id * 3600_000, { id, every: '720' }));
     }
-    // Also waits until this tab owns the reminders and its alarm clock runs.
     await fire('warm-up', Date.now() + 50);
     const latencies = [];
     for (let i = 0; i < count; i++) {

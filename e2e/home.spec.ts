@@ -186,6 +186,9 @@ test.describe('from a filtered list', () => {
     test(`${action} acts on the row's reminder, which leaves the matches at once`, async ({ page }) => {
       await openWith(page, [...ACTIVE, ...FINISHED]);
       await segment(page, segmentName).click();
+      const before = list === 'active' ? ACTIVE : FINISHED;
+      // The finished list empties the search field when its first read arrives: type after it.
+      await expect(medications(page)).toHaveText(before.map((r) => r.medication));
       await search(page, query);
       await expect(medications(page)).toHaveText([target]);
       await row(page, target).getByRole('button', { name: button, exact: true }).click();
@@ -194,7 +197,6 @@ test.describe('from a filtered list', () => {
       await expect(searchField(page)).toHaveValue(query);
       const lists = await serviceLists(page);
       expect(lists[list]).not.toContain(target);
-      const before = list === 'active' ? ACTIVE : FINISHED;
       expect(lists[list]).toEqual(before.map((r) => r.medication).filter((m) => m !== target));
       expect(await stored(page, list)).toEqual(lists[list]);
       if (action === 'stop') expect(lists.finished).toEqual(['Insulin']);

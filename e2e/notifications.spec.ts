@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appReady, withHook } from './support/app';
+import { appReady, appStarted, withHook } from './support/app';
 
 const PAYLOAD = (id: number, type: 'a' | 's') =>
   JSON.stringify({ id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type });
@@ -25,6 +25,14 @@ function triggers(page: Page) {
   return withHook(page, (hook) => hook.triggers.map((n) => [n.id, n.title, n.text, n.data]));
 }
 
+/**
+ * The next moment the schedule will ring. A ring reaches the page only once the schedule is
+ * stored, so "nothing rang yet" is read off the schedule, which moves on the moment it fires.
+ */
+function nextAt(page: Page) {
+  return withHook(page, async (hook) => (await hook.notifications.pending())[0]?.at.toISOString());
+}
+
 async function pageTime(page: Page): Promise<string> {
   return page.evaluate(() => new Date().toISOString());
 }
@@ -34,32 +42,34 @@ test('a reminder rings once per occurrence across a reload, also after the devic
   page.on('console', (m) => logged.push(m.text()));
   await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   await page.goto('/');
-  await appReady(page);
+  await appStarted(page);
   const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 12, 60);
   await page.clock.pauseAt(new Date('2026-05-01T07:55:00.000Z'));
 
   await page.reload();
-  await appReady(page);
+  await appStarted(page);
   await page.clock.runFor('04:59');
+  expect(await nextAt(page)).toBe('2026-05-01T08:00:00.000Z');
   expect(await triggers(page)).toEqual([]);
 
   await page.clock.runFor('00:01');
   const ring = [id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')];
-  expect(await triggers(page)).toEqual([ring]);
+  await expect.poll(() => triggers(page)).toEqual([ring]);
 
   await page.clock.runFor('12:00:00');
-  expect(await triggers(page)).toEqual([ring, ring]);
+  await expect.poll(() => triggers(page)).toEqual([ring, ring]);
 
   // Three days asleep: each stalled timer fires at most once, and six occurrences were missed.
   await page.clock.fastForward(72 * 3600_000);
-  expect(await triggers(page)).toEqual([ring, ring, ring]);
+  await expect.poll(() => triggers(page)).toEqual([ring, ring, ring]);
   expect(await pageTime(page)).toBe('2026-05-04T20:00:00.000Z');
 
   // The series keeps its phase: next at 08:00, not twelve hours after the late ring.
   await page.clock.runFor('11:59:59');
+  expect(await nextAt(page)).toBe('2026-05-05T08:00:00.000Z');
   expect(await triggers(page)).toHaveLength(3);
   await page.clock.runFor(1000);
-  expect(await triggers(page)).toHaveLength(4);
+  await expect.poll(() => triggers(page)).toHaveLength(4);
   // Each ring also showed its system notification without a complaint.
   expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
 });
@@ -68,28 +78,29 @@ test('occurrences missed while the app was closed ring once when it opens, with 
   await context.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   const first = await context.newPage();
   await first.goto('/');
-  await appReady(first);
+  await appStarted(first);
   const id = await insertReminder(first, '2026-05-01T08:00:00.000Z', 1, 60);
   await first.close();
 
   await context.clock.pauseAt(new Date('2026-05-01T13:30:00.000Z'));
   const page = await context.newPage();
   await page.goto('/');
-  await appReady(page);
+  await appStarted(page);
   await page.clock.runFor(100);
-  expect(await triggers(page)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+  await expect.poll(() => triggers(page)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
 
   await page.clock.runFor(30 * 60_000 - 101);
+  expect(await nextAt(page)).toBe('2026-05-01T14:00:00.000Z');
   expect(await triggers(page)).toHaveLength(1);
   await page.clock.runFor(1);
-  expect(await triggers(page)).toHaveLength(2);
+  await expect.poll(() => triggers(page)).toHaveLength(2);
   expect(await pageTime(page)).toBe('2026-05-01T14:00:00.000Z');
 });
 
 test('a stopped reminder stays silent after a reload; a snooze rings once, five minutes on', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   await page.goto('/');
-  await appReady(page);
+  await appStarted(page);
   const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 1, 60);
   await withHook(
     page,
@@ -105,19 +116,23 @@ test('a stopped reminder stays silent after a reload; a snooze rings once, five 
   await page.clock.pauseAt(new Date('2026-05-01T07:51:00.000Z'));
 
   await page.reload();
-  await appReady(page);
+  await appStarted(page);
+  // The stopped reminder's own notification is gone for good; only the snooze waits.
+  const waiting = await withHook(page, async (hook) => (await hook.notifications.pending()).map((p) => p.id));
+  expect(waiting).toHaveLength(1);
+  expect(waiting[0]).toBeLessThan(0);
   await page.clock.runFor('03:00:00');
-  const heard = await withHook(page, (hook) => hook.triggers);
-  expect(heard).toHaveLength(1);
-  expect(heard[0].id).toBeLessThan(0);
-  expect(heard[0].data).toBe(PAYLOAD(id, 's'));
+  await expect.poll(() => triggers(page)).toHaveLength(1);
+  const [[snoozeId, , , data]] = await triggers(page);
+  expect(snoozeId).toBeLessThan(0);
+  expect(data).toBe(PAYLOAD(id, 's'));
 });
 
 test('only the tab that owns the reminders rings them', async ({ context }) => {
   await context.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   const owner = await context.newPage();
   await owner.goto('/');
-  await appReady(owner);
+  await appStarted(owner);
   const id = await insertReminder(owner, '2026-05-01T08:00:00.000Z', 1, 60);
   const waiting = await context.newPage();
   await waiting.goto('/');
@@ -125,7 +140,7 @@ test('only the tab that owns the reminders rings them', async ({ context }) => {
   await expect(waiting.getByRole('alertdialog')).toContainText('Dosentry is open in another tab');
 
   await context.clock.runFor('20:00');
-  expect(await triggers(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+  await expect.poll(() => triggers(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
   expect(await triggers(waiting)).toEqual([]);
 });
 
@@ -152,11 +167,11 @@ test('each ring also shows a silent system notification through the app service 
   });
   await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
   await page.goto('/');
-  await appReady(page);
+  await appStarted(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 12, 60);
   await page.clock.runFor('10:00');
-  expect(await triggers(page)).toHaveLength(1);
+  await expect.poll(() => triggers(page)).toHaveLength(1);
 
   const fired = { id, title: 'Aspirin', text: 'Mona', data: PAYLOAD(id, 'a') };
   // Shown after the ring has been reported, by the browser in its own time.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appReady, withHook } from './support/app';
+import { appReady, appStarted, withHook } from './support/app';
 import { STORED_CONFIG_KEY, consoleLines, defaults, home, setSwitches } from './support/screens';
 
 function storedConfig(page: Page): Promise<unknown> {
@@ -132,6 +132,8 @@ test.describe('a notification event while start-up waits for the store', () => {
           };
         });
         if (early) {
+          // Alarms ring before the settings are read: the schedule check needs the database alone.
+          await appStarted(page);
           await withHook(page, (hook) =>
             hook.notifications.schedule({
               id: 41,

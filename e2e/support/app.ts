@@ -8,6 +8,14 @@ export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { dosentryTest?: unknown }).dosentryTest);
 }
 
+/** Waits until start-up has checked the schedule and alarms ring; before that a paused clock rings nothing. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { dosentryTest?: { state: { ringing: boolean } } }).dosentryTest?.state.ringing === true,
+  );
+}
+
 /** Runs `fn` in the page with the hook; `fn` must be self-contained (it is serialised). */
 export async function withHook<R, A>(
   page: Page,

@@ -30,7 +30,10 @@ export function consoleLines(page: Page): string[] {
 }
 
 /** Switches read by the test build before start-up; set before the first navigation. */
-export async function setSwitches(page: Page, switches: { holdStore?: boolean; adNotShown?: boolean }): Promise<void> {
+export async function setSwitches(
+  page: Page,
+  switches: { holdStore?: boolean; adNotShown?: boolean; holdDatabase?: boolean },
+): Promise<void> {
   await page.addInitScript((s) => {
     (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = s;
   }, switches);
@@ -49,7 +52,8 @@ export async function openWith(page: Page, rows: SeedRow[]): Promise<void> {
     async (hook, seed) => {
       hook.database.openDb();
       for (const row of seed) {
-        const alarm = hook.Alarm.fresh(new Date('2026-05-01T08:00:00Z'));
+        // Far ahead: a missed occurrence would ring at start and put an alarm over the list.
+        const alarm = hook.Alarm.fresh(new Date('2030-05-01T08:00:00Z'));
         alarm.medication = row.medication;
         alarm.patient = row.patient;
         alarm.status = row.status ?? 'active';

@@ -6,10 +6,19 @@ export interface TestSwitches {
   holdStore?: boolean;
   /** The demo ad network answers that the banner is not shown. */
   adNotShown?: boolean;
+  /** Every database open waits until the journey calls `releaseDatabase()`. */
+  holdDatabase?: boolean;
 }
 
 export function testSwitches(): TestSwitches {
   return (window as unknown as { dosentryTestSwitches?: TestSwitches }).dosentryTestSwitches ?? {};
+}
+
+/** What a journey opens by hand; open from the start when nothing is held. */
+export function gate(held: boolean): { opened: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const opened = held ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  return { opened, open };
 }
 
 /**
@@ -17,21 +26,19 @@ export function testSwitches(): TestSwitches {
  * journey can deliver a notification event while start-up is still waiting for it.
  */
 export class HeldStore extends KeyValueStore {
-  private release!: () => void;
-  private readonly released: Promise<void>;
+  private readonly gate: ReturnType<typeof gate>;
 
   constructor(
     private readonly inner: KeyValueStore,
     held: boolean,
   ) {
     super();
-    this.released = held ? new Promise<void>((resolve) => (this.release = resolve)) : Promise.resolve();
-    this.release ??= () => undefined;
+    this.gate = gate(held);
   }
 
   /** Lets the held count through. */
   releaseStore(): void {
-    this.release();
+    this.gate.open();
   }
 
   ready(): Promise<void> {
@@ -39,7 +46,7 @@ export class HeldStore extends KeyValueStore {
   }
 
   async length(): Promise<number> {
-    await this.released;
+    await this.gate.opened;
     return this.inner.length();
   }
 

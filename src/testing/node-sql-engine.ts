@@ -36,8 +36,8 @@ export class NodeSqlEngine extends SqlEngine {
   private readonly dbs = new Map<string, NodeDb>();
   /** Statements seen, in order, for tests that check what was sent. */
   readonly statements: { sql: string; params: unknown[] }[] = [];
-  /** Makes the next statements fail with this error while it is set. */
-  failWith: Error | undefined;
+  /** Makes the next statements fail with this error while it is set, or those it returns one for. */
+  failWith: Error | ((sql: string) => Error | undefined) | undefined;
   /** Makes closing a connection fail with this error while it is set. */
   closeFailsWith: Error | undefined;
   openConnections = 0;
@@ -57,7 +57,8 @@ export class NodeSqlEngine extends SqlEngine {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> => {
         if (closed) throw new Error('database connection is closed');
         this.statements.push({ sql, params: [...params] });
-        if (this.failWith) throw this.failWith;
+        const failure = typeof this.failWith === 'function' ? this.failWith(sql) : this.failWith;
+        if (failure) throw failure;
         const bind = params.map(toBindable);
         const rows = found.exec({
           sql,

@@ -10,6 +10,9 @@ import { DosentryService } from '../app/services/dosentry.service';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 import { PreferencesStore } from '../app/platform/store/preferences-store';
 import { AppLanguage } from '../app/shell/app-language';
+import { SqlEngine } from '../app/platform/sql/sql-engine';
+import { WorkerSqlEngine } from '../app/platform/sql/worker-sql-engine';
+import { HeldEngine } from './held-engine';
 import { HeldStore, testSwitches } from './held-store';
 
 function makeHook(injector: Injector) {
@@ -19,7 +22,15 @@ function makeHook(injector: Injector) {
   const clicks: FiredNotification[] = [];
   notifications.on('trigger', (n) => triggers.push(n));
   notifications.on('click', (n) => clicks.push(n));
+  // Alarms ring only once start-up has checked the schedule; a journey on a paused clock waits for that.
+  const state = { ringing: false };
+  const begin = notifications.begin.bind(notifications);
+  notifications.begin = () => {
+    state.ringing = true;
+    begin();
+  };
   return {
+    state,
     Alarm,
     database: injector.get(DatabaseService),
     configuration: injector.get(ConfigurationService),
@@ -30,6 +41,7 @@ function makeHook(injector: Injector) {
     language: injector.get(AppLanguage),
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
+    releaseDatabase: () => (injector.get(SqlEngine) as HeldEngine).releaseDatabase(),
   };
 }
 
@@ -49,6 +61,7 @@ export function provideTestHook(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
+    { provide: SqlEngine, useFactory: () => new HeldEngine(new WorkerSqlEngine(), !!switches.holdDatabase) },
     provideAppInitializer(() => {
       (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
     }),

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from './alarm';
-import { DATABASE_NAME, DatabaseService } from './database.service';
+import { DATABASE_NAME, DatabaseService, ReminderRefused, SQL } from './database.service';
 
 function alarm(overrides: Partial<Alarm> = {}): Alarm {
   const a = Alarm.fresh(new Date('2026-03-01T08:00:00.123Z'));
@@ -79,11 +79,67 @@ describe('DatabaseService', () => {
     });
   });
 
-  it('refuses a record whose dates are not real moments, storing nothing', async () => {
-    await expect(db.createAlarm(alarm({ startDate: new Date(NaN) }))).rejects.toThrow(/Invalid date/);
-    await expect(db.createAlarm(alarm({ endDate: new Date('not a date') }))).rejects.toThrow(/Invalid date/);
-    expect(await db.getAlarmsByStatus('%')).toEqual([]);
-    expect(engine.openConnections).toBe(0);
+  describe('refuses a record that could never ring, through the promise, storing nothing', () => {
+    it.each<[string, Partial<Alarm>, RegExp]>([
+      ['no start', { startDate: undefined as unknown as Date }, /start is not a valid date/],
+      ['a start that is no moment', { startDate: new Date(NaN) }, /start is not a valid date/],
+      ['a start that is no Date', { startDate: 1_780_000_000_000 as unknown as Date }, /start is not a valid date/],
+      ['an end that is no moment', { endDate: new Date('not a date') }, /end date is not a valid date/],
+      ['a next alarm that is no moment', { nextAlarmDate: new Date(NaN) }, /next alarm is not a valid/],
+      ['every 0', { every: 0 }, /whole number of units, at least 1 \(not 0\)/],
+      ['every -3', { every: -3 }, /at least 1 \(not -3\)/],
+      ['every 1.5', { every: 1.5 }, /at least 1 \(not 1.5\)/],
+      ['every NaN', { every: NaN }, /at least 1 \(not NaN\)/],
+      ['every in text', { every: '12' as unknown as number }, /at least 1 \(not 12\)/],
+      ['an absurd every', { every: 1e9 }, /less often than once in 100 years/],
+      ['a unit that is none', { everyUnit: 7 }, /repeat unit must be/],
+      ['a unit NaN', { everyUnit: NaN }, /repeat unit must be .* \(not NaN\)/],
+    ])('%s', async (_case, overrides, reason) => {
+      const record = alarm({ id: 1, ...overrides });
+      for (const write of [() => db.createAlarm(record), () => db.updateAlarm(record)]) {
+        let promise: Promise<unknown> | undefined;
+        expect(() => (promise = write())).not.toThrow();
+        await expect(promise).rejects.toThrow(ReminderRefused);
+        await expect(promise).rejects.toThrow(reason);
+      }
+      expect(engine.statements.map((st) => st.sql)).toEqual([SQL.createTable]);
+      expect(engine.openConnections).toBe(0);
+    });
+
+    it('but stores a finished record with an old, unringable interval, and reads such rows as they are', async () => {
+      const old = alarm({ every: 0, everyUnit: 0, status: 'finished' });
+      const id = await db.createAlarm(old);
+      expect(await db.getAlarmById(id)).toMatchObject({ every: 0, everyUnit: 0, status: 'finished' });
+      await expect(db.createAlarm(alarm({ startDate: new Date(NaN), status: 'finished' }))).rejects.toThrow(
+        ReminderRefused,
+      );
+    });
+  });
+
+  it('creates the table before a first statement that came before anyone opened the database', async () => {
+    engine = new NodeSqlEngine();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SqlEngine, useValue: engine }] });
+    db = TestBed.inject(DatabaseService);
+    expect(await db.createAlarm(alarm())).toBe(1);
+    expect(engine.statements.map((st) => st.sql)).toEqual([SQL.createTable, SQL.insert]);
+  });
+
+  it('runs every statement after the table creation, and fails them when it failed', async () => {
+    engine = new NodeSqlEngine();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SqlEngine, useValue: engine }] });
+    db = TestBed.inject(DatabaseService);
+    engine.failWith = (sql) =>
+      sql === SQL.createTable ? new Error('SQLITE_FULL: database or disk is full') : undefined;
+    db.openDb();
+    const read = db.getAlarmsByStatus('active');
+    await expect(db.whenOpen()).rejects.toThrow(/disk is full/);
+    await expect(read).rejects.toThrow(/no such table: alarms/);
+    engine.failWith = undefined;
+    db.openDb();
+    await db.whenOpen();
+    expect(await db.getAlarmsByStatus('active')).toEqual([]);
   });
 
   it('reports a stored row as stored even when closing the connection fails', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SqlEngine, SqlResult, SqlValue } from '../platform/sql/sql-engine';
-import { Alarm } from './alarm';
+import { Alarm, EVERY_UNIT } from './alarm';
 
 export const DATABASE_NAME = 'alarm.db';
 
@@ -60,6 +60,52 @@ export function custResult(result: SqlResult): Alarm[] {
   );
 }
 
+/** A reminder that was refused before anything was stored; its message says why. */
+export class ReminderRefused extends Error {
+  constructor(reason: string) {
+    super('Reminder not saved: ' + reason);
+    this.name = 'ReminderRefused';
+  }
+}
+
+const UNITS: readonly number[] = Object.values(EVERY_UNIT);
+/** The longest interval anyone can mean: 100 years, the editor's largest choice. */
+const MAX_INTERVAL_MINUTES = 100 * EVERY_UNIT.year;
+
+function isMoment(value: unknown): value is Date {
+  return value instanceof Date && Number.isFinite(value.getTime());
+}
+
+/**
+ * Why a record cannot be stored, if it cannot. An active reminder must be able to ring: a real
+ * start and an interval of whole units of at least one minute. Whatever the record, a moment it
+ * holds must be a real one: SQLite would keep an invalid date as NULL.
+ */
+export function refusal(alarm: Alarm): string | undefined {
+  if (!isMoment(alarm.startDate)) return 'its start is not a valid date and time';
+  if (alarm.endDate !== undefined && alarm.endDate !== null && !isMoment(alarm.endDate)) {
+    return 'its end date is not a valid date';
+  }
+  if (alarm.nextAlarmDate !== undefined && alarm.nextAlarmDate !== null && !isMoment(alarm.nextAlarmDate)) {
+    return 'its next alarm is not a valid date and time';
+  }
+  if (alarm.status !== 'active') return undefined;
+  if (!Number.isSafeInteger(alarm.every) || alarm.every < 1) {
+    return `it must repeat every whole number of units, at least 1 (not ${String(alarm.every)})`;
+  }
+  if (!UNITS.includes(alarm.everyUnit)) {
+    return `its repeat unit must be minutes, hours, days, weeks, months or years (not ${String(alarm.everyUnit)})`;
+  }
+  if (alarm.every * alarm.everyUnit > MAX_INTERVAL_MINUTES) return 'it repeats less often than once in 100 years';
+  return undefined;
+}
+
+function checked(alarm: Alarm): Alarm {
+  const reason = refusal(alarm);
+  if (reason) throw new ReminderRefused(reason);
+  return alarm;
+}
+
 function toDate(value: unknown): Date | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'number' || typeof value === 'bigint') return new Date(Number(value));
@@ -67,11 +113,7 @@ function toDate(value: unknown): Date | undefined {
 }
 
 function epochOrNull(date: Date | undefined): number | null {
-  if (!date) return null;
-  const ms = date.getTime();
-  // SQLite would store NaN as NULL: a reminder without a start could never ring.
-  if (!Number.isFinite(ms)) throw new RangeError('Invalid date: a reminder needs real moments');
-  return ms;
+  return date ? date.getTime() : null;
 }
 
 function values(alarm: Alarm): SqlValue[] {
@@ -96,16 +138,27 @@ function values(alarm: Alarm): SqlValue[] {
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly engine = inject(SqlEngine);
+  /** The latest table creation; every later statement waits for it to settle. */
+  private opened: Promise<void> | undefined;
 
-  /** Creates the table. Returns at once; the engine runs later statements after this one. */
+  /** Creates the table if it is missing. Returns at once; statements issued after it run after it. */
   openDb(): void {
-    this.engine.open({ name: DATABASE_NAME, location: 'default' }).then(
-      (db) => {
-        db.execute(SQL.createTable).catch(() => undefined);
+    const opened = (async () => {
+      const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
+      try {
+        await db.execute(SQL.createTable);
+      } finally {
         db.close().catch(() => undefined);
-      },
-      () => undefined,
-    );
+      }
+    })();
+    opened.catch(() => undefined);
+    this.opened = opened;
+  }
+
+  /** Settles with the outcome of the latest table creation: whether the table is there to use. */
+  whenOpen(): Promise<void> {
+    if (!this.opened) this.openDb();
+    return this.opened!;
   }
 
   async getAlarmsByStatus(status: string): Promise<Alarm[]> {
@@ -119,27 +172,30 @@ export class DatabaseService {
   }
 
   async createAlarm(alarm: Alarm): Promise<number> {
-    const result = await this.run(SQL.insert, values(alarm));
+    const result = await this.run(SQL.insert, values(checked(alarm)));
     return result.insertId as number;
   }
 
-  updateAlarm(alarm: Alarm): Promise<SqlResult> {
-    return this.run(SQL.update, [...values(alarm), alarm.id]);
+  async updateAlarm(alarm: Alarm): Promise<SqlResult> {
+    return this.run(SQL.update, [...values(checked(alarm)), alarm.id]);
   }
 
-  stopAlarmById(id: number): Promise<SqlResult> {
+  async stopAlarmById(id: number): Promise<SqlResult> {
     return this.run(SQL.stopById, [id]);
   }
 
-  deleteAlarmById(id: number): Promise<SqlResult> {
+  async deleteAlarmById(id: number): Promise<SqlResult> {
     return this.run(SQL.deleteById, [id]);
   }
 
-  deleteFinishedAlarms(): Promise<SqlResult> {
+  async deleteFinishedAlarms(): Promise<SqlResult> {
     return this.run(SQL.deleteFinished);
   }
 
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    // Never a statement on a database whose table may be missing, whoever asks first. Whatever the
+    // creation's outcome: a failed one makes this statement fail with its own error.
+    await this.whenOpen().catch(() => undefined);
     const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
     let result: SqlResult;
     try {

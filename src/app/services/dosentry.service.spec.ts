@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
+import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
 import {
   FiredNotification,
   LocalNotifications,
   NotificationEvent,
   NotificationRequest,
+  ScheduledNotification,
 } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from './alarm';
@@ -26,6 +28,11 @@ class RecordingNotifications extends LocalNotifications {
     return this.holdCancel ?? Promise.resolve();
   }
   on(_event: NotificationEvent, _handler: (n: FiredNotification) => void): void {}
+  kept: ScheduledNotification[] = [];
+  async pending(): Promise<ScheduledNotification[]> {
+    return this.kept;
+  }
+  begin(): void {}
   async requestPermission(): Promise<boolean> {
     return true;
   }
@@ -56,6 +63,7 @@ describe('DosentryService', () => {
   let log: RecordingLog;
   let service: DosentryService;
   let database: DatabaseService;
+  let persisted: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -70,6 +78,8 @@ describe('DosentryService', () => {
         { provide: DebugLog, useValue: log },
       ],
     });
+    persisted = vi.fn(async () => true);
+    TestBed.overrideProvider(AppPlatform, { useValue: { persistStorage: persisted } });
     service = TestBed.inject(DosentryService);
     database = TestBed.inject(DatabaseService);
     database.openDb();
@@ -120,6 +130,94 @@ describe('DosentryService', () => {
     ])('writes every %i × %i minutes as the text %s', async (every, everyUnit, text) => {
       await service.insertAlarm(alarm({ every, everyUnit }));
       expect((notifications.calls[0][1] as NotificationRequest).every).toBe(text);
+    });
+  });
+
+  it('asks once that the data be kept, once a reminder is saved, and logs the answer', async () => {
+    persisted.mockResolvedValue(false);
+    await service.insertAlarm(alarm());
+    await service.insertAlarm(alarm());
+    await settled();
+    expect(persisted).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual(['Storage is not persistent: the browser may evict it']);
+  });
+
+  it('shares one read between callers that load the same list at once', async () => {
+    await twoActive();
+    const reads = engine.statements.length;
+    const [a, b] = await Promise.all([service.initActiveAlarms(), service.initActiveAlarms()]);
+    expect(a).toBe(b);
+    expect(engine.statements.length - reads).toBe(1);
+    await service.initActiveAlarms();
+    expect(engine.statements.length - reads).toBe(2);
+  });
+
+  describe('reconcileSchedule', () => {
+    it('loads the active list, schedules the missing, cancels the stale, and logs each repair', async () => {
+      const kept = await database.createAlarm(
+        alarm({ medication: 'kept', nextAlarmDate: new Date('2026-03-02T08:00:00Z') }),
+      );
+      const lost = await database.createAlarm(
+        alarm({ medication: 'lost', nextAlarmDate: new Date('2026-03-02T09:00:00Z') }),
+      );
+      const stopped = await database.createAlarm(alarm({ medication: 'stopped', status: 'finished' }));
+      const snoozed = (id: number) => JSON.stringify({ id, medication: 'x', patient: 'Mona', dose: '', type: 's' });
+      const payload = (id: number, medication: string) =>
+        JSON.stringify({ id, medication, patient: 'Mona', dose: '1 pill', type: 'a' });
+      notifications.kept = [
+        {
+          id: kept,
+          title: 'kept',
+          text: 'Mona',
+          data: payload(kept, 'kept'),
+          at: new Date('2026-03-02T08:00:00Z'),
+          every: '720',
+        },
+        {
+          id: 3,
+          title: 'stopped',
+          text: 'Mona',
+          data: payload(3, 'stopped'),
+          at: new Date('2026-03-02T08:00:00Z'),
+          every: '720',
+        },
+        { id: -1, title: 'stopped', text: 'Mona', data: snoozed(stopped), at: new Date('2026-03-01T21:05:00Z') },
+        { id: -2, title: 'gone', text: 'Mona', data: snoozed(99), at: new Date('2026-03-01T21:05:00Z') },
+      ];
+
+      await service.reconcileSchedule();
+
+      expect(service.getActiveAlarms().map((a) => a.medication)).toEqual(['kept', 'lost']);
+      expect(notifications.calls).toEqual([
+        ['cancel', 3],
+        ['cancel', -2],
+        [
+          'schedule',
+          expect.objectContaining({
+            id: lost,
+            at: new Date('2026-03-02T09:00:00Z'),
+            every: '720',
+            data: payload(lost, 'lost'),
+          }),
+        ],
+      ]);
+      expect(log.lines).toEqual([
+        `Reminder ${lost} had no notification; scheduled from 2026-03-02T09:00:00.000Z`,
+        'Notification 3 belonged to no active reminder; cancelled',
+        'Snooze -2 belonged to no stored reminder; cancelled',
+      ]);
+    });
+
+    it('fails, after trying every repair, when one cannot be saved', async () => {
+      await database.createAlarm(alarm());
+      await database.createAlarm(alarm());
+      const scheduled: number[] = [];
+      notifications.schedule = async (request) => {
+        scheduled.push(request.id!);
+        if (request.id === 1) throw new Error('Notification schedule cannot be saved: quota exceeded');
+      };
+      await expect(service.reconcileSchedule()).rejects.toThrow(/1 schedule repairs failed: .*quota exceeded/);
+      expect(scheduled).toEqual([1, 2]);
     });
   });
 
@@ -388,6 +486,6 @@ describe('DosentryService', () => {
     notifications.schedule = () => Promise.reject(new Error('Notification refused: "at" is not a date'));
     await service.insertAlarm(alarm());
     await settled();
-    expect(log.lines).toEqual(['Notification refused: "at" is not a date']);
+    expect(log.lines).toContain('Notification refused: "at" is not a date');
   });
 });

@@ -1,8 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog, errorText } from '../platform/log/debug-log';
 import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
 import { DatabaseService } from './database.service';
+import { planSchedule, snoozedReminder } from './reconcile';
 
 /** The payload every scheduled notification carries, as JSON text. */
 export interface NotificationData {
@@ -28,8 +30,12 @@ export class DosentryService {
   private readonly database = inject(DatabaseService);
   private readonly notifications = inject(LocalNotifications);
   private readonly log = inject(DebugLog);
+  private readonly platform = inject(AppPlatform);
   private readonly activeAlarms: Alarm[] = [];
   private readonly finishedAlarms: Alarm[] = [];
+  /** A read under way; a second caller shares it instead of reading every row again. */
+  private readonly loading: Partial<Record<'active' | 'finished', Promise<Alarm[]>>> = {};
+  private persistenceAsked = false;
   /** Moves on after every change this service makes to either list, so zoneless screens know to redraw. */
   readonly changes = signal(0);
 
@@ -56,7 +62,35 @@ export class DosentryService {
     this.addAlarm(alarm);
     this.activeAlarms.push(alarm);
     this.changed();
+    this.keepData();
     return id;
+  }
+
+  /**
+   * Makes the notification schedule match the active reminders: each gets exactly one regular
+   * notification in phase with its next alarm, and what belongs to no active reminder goes.
+   * Repairs what a crash between two writes, or storage cleared in part, left behind.
+   */
+  async reconcileSchedule(): Promise<void> {
+    const [active, pending] = await Promise.all([this.initActiveAlarms(), this.notifications.pending()]);
+    // Snoozes are few; the finished reminders they may belong to are looked up one by one.
+    const activeIds = new Set(active.map((a) => a.id));
+    const others = new Set<number>();
+    for (const p of pending) {
+      const reminder = p.id < 0 ? snoozedReminder(p.data) : undefined;
+      if (reminder !== undefined && !activeIds.has(reminder)) others.add(reminder);
+    }
+    const stored = await Promise.all([...others].map((id) => this.database.getAlarmById(id)));
+    const finished = new Set(stored.flatMap((a) => (a?.id === undefined ? [] : [a.id])));
+    const plan = planSchedule(active, pending, Date.now(), (alarm) => this.payload(alarm, 'a'), finished);
+    for (const note of plan.notes) this.log.line(note);
+    const requests = [
+      ...plan.cancel.map((id) => this.notifications.cancel(id)),
+      ...plan.schedule.map(({ alarm, at }) => this.notifications.schedule(this.regularRequest(alarm, at))),
+    ];
+    const failures = (await Promise.allSettled(requests)).filter((r) => r.status === 'rejected');
+    if (failures.length)
+      throw new Error(`${failures.length} schedule repairs failed: ` + errorText(failures[0].reason));
   }
 
   addAlarm(alarm: Alarm): void {
@@ -190,11 +224,25 @@ export class DosentryService {
     outcome.catch((e: unknown) => this.log.line(errorText(e)));
   }
 
+  /** Once a reminder exists, the browser is asked not to evict the data under storage pressure. */
+  private keepData(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    this.platform.persistStorage().then(
+      (kept) => this.log.line(kept ? 'Storage is persistent' : 'Storage is not persistent: the browser may evict it'),
+      (e: unknown) => this.log.line('Persistent storage request failed: ' + errorText(e)),
+    );
+  }
+
   private changed(): void {
     this.changes.update((n) => n + 1);
   }
 
-  private async load(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
+  private load(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
+    return (this.loading[status] ??= this.read(status, list).finally(() => delete this.loading[status]));
+  }
+
+  private async read(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
     try {
       const rows = await this.database.getAlarmsByStatus(status);
       list.splice(0, list.length, ...rows);

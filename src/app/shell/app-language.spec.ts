@@ -17,7 +17,8 @@ const KEYS = (
   'currentAlarms finishedAlarms deleteAll qConfirmDeleteAll nextAlarmDate numberOfTakenDoses copy ' +
   'newReminder finishedReminder editReminder confirmEdit qConfirmEdit numberOfDoses minute shareApp ' +
   'sharingError appDesc ' +
-  'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText'
+  'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
+  'storageFullTitle storageFullText storageFullSaveText'
 ).split(' ');
 
 describe('string tables', () => {

@@ -39,7 +39,7 @@ export class AppComponent {
     // Start-up does not run in a tab that cannot use the data, so the notice picks its language itself.
     effect(() => {
       const state = this.lock.state();
-      if (state === 'busy' || state === 'lost' || state === 'unavailable') untracked(() => this.noticeLanguage());
+      if (state !== 'waiting' && state !== 'owner') untracked(() => this.noticeLanguage());
     });
   }
 

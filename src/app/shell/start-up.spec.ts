@@ -14,6 +14,7 @@ import { KeyValueStore, StoredValueError } from '../platform/store/key-value-sto
 import { Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
+import { DosentryService } from '../services/dosentry.service';
 import { StartUp } from './start-up';
 
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -49,6 +50,8 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
   const ready = deferred<void>();
   const length = deferred<number>();
   const banner = deferred<boolean>();
+  const opened = deferred<void>();
+  const reconciled = deferred<void>();
   let get: () => Promise<unknown> = () => Promise.resolve(undefined);
 
   const ads = new (class extends AdNetwork {
@@ -88,6 +91,7 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
             events.push(`notifications.on ${event}`);
             handlers[event] = handler;
           },
+          begin: () => events.push('notifications.begin'),
         },
       },
       { provide: AdNetwork, useValue: ads },
@@ -112,7 +116,17 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
           use: (lang: string) => (events.push(`translate.use ${lang}`), of({})),
         },
       },
-      { provide: DatabaseService, useValue: { openDb: () => events.push('database.openDb') } },
+      {
+        provide: DatabaseService,
+        useValue: {
+          openDb: () => events.push('database.openDb'),
+          whenOpen: () => opened.promise,
+        },
+      },
+      {
+        provide: DosentryService,
+        useValue: { reconcileSchedule: () => (events.push('dosentry.reconcileSchedule'), reconciled.promise) },
+      },
       {
         provide: Navigator,
         useValue: {
@@ -135,6 +149,8 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
     ready,
     length,
     banner,
+    opened,
+    reconciled,
     setGet: (answer: () => Promise<unknown>) => (get = answer),
     configuration: TestBed.inject(ConfigurationService),
     run: () => void TestBed.inject(StartUp).run(),
@@ -174,19 +190,65 @@ describe('start-up', () => {
       ...AD_SETUP,
       `ads.initialize ${KEY} interstitial+bannerBottom`,
       'ads.showBanner bannerBottom',
+      'database.openDb',
       'store.ready',
       'store.length',
       'translate.fallback en',
-      'database.openDb',
       'translate.browserLang',
       'translate.use ar',
       'direction rtl',
-      `store.set config ${JSON.stringify(defaults('ar'))}`,
       'nav.setRoot HomePage',
       'statusBar.default',
       'splash.hide',
     ]);
     expect(t.configuration.getConfig()).toEqual(defaults('ar'));
+
+    // The settings are stored, and the alarms start, only once the database is there.
+    t.opened.resolve();
+    await flush();
+    expect(t.events.slice(-2)).toEqual([
+      'dosentry.reconcileSchedule',
+      `store.set config ${JSON.stringify(defaults('ar'))}`,
+    ]);
+    t.reconciled.resolve();
+    await flush();
+    expect(t.events.slice(-1)).toEqual(['notifications.begin']);
+  });
+
+  it('on a first run whose database does not open stores nothing and rings nothing', async () => {
+    const t = setUp({ browserLang: 'en' });
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(0);
+    t.opened.reject(new Error('Storage unavailable: the database engine did not load'));
+    await flush();
+    expect(t.events.filter((e) => /store.set|dosentry|notifications.begin/.test(e))).toEqual([]);
+    expect(t.logged).toEqual([
+      'Database did not open: Storage unavailable: the database engine did not load',
+      'Settings not stored: the database did not open',
+    ]);
+  });
+
+  it('a failed schedule check is logged, and the alarms ring all the same', async () => {
+    const t = setUp();
+    t.setGet(() => Promise.resolve(defaults('en')));
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    t.opened.resolve();
+    t.reconciled.reject(new Error('no such table: alarms'));
+    await flush();
+    expect(t.logged).toContain('Schedule check failed: no such table: alarms');
+    expect(t.events).toContain('notifications.begin');
+  });
+
+  it('a platform that cannot start the app stops start-up before anything is touched', async () => {
+    const t = setUp();
+    t.run();
+    t.ready.reject(new Error('Storage unavailable: site data is blocked'));
+    await flush();
+    expect(t.events).toEqual(['platform.ready']);
+    expect(t.logged).toEqual(['Start-up stopped: Storage unavailable: site data is blocked']);
   });
 
   it.each([
@@ -200,6 +262,7 @@ describe('start-up', () => {
     t.run();
     t.ready.resolve();
     t.length.resolve(0);
+    t.opened.resolve();
     await flush();
     expect(t.configuration.getConfig()?.language).toBe(language);
     expect(t.events).toContain(`direction ${direction}`);
@@ -263,8 +326,10 @@ describe('start-up', () => {
     t.length.reject(new Error('store gone'));
     await flush();
     await flush();
+    t.opened.resolve();
+    await flush();
     expect(t.logged).toContain('Settings store did not answer: store gone');
-    expect(t.events.filter((e) => /database.openDb|store.set/.test(e))).toEqual([]);
+    expect(t.events.filter((e) => /store.set/.test(e))).toEqual([]);
     expect(t.configuration.getConfig()).toBe(stored);
     expect(t.events).toContain('nav.setRoot HomePage');
   });

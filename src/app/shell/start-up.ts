@@ -9,6 +9,7 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { CONFIG_KEY, Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
+import { DosentryService } from '../services/dosentry.service';
 import { AppLanguage } from './app-language';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
@@ -22,6 +23,7 @@ export class StartUp {
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
   private readonly database = inject(DatabaseService);
+  private readonly dosentry = inject(DosentryService);
   private readonly configuration = inject(ConfigurationService);
   private readonly navigator = inject(Navigator);
   private readonly log = inject(DebugLog);
@@ -30,7 +32,13 @@ export class StartUp {
   private noEventYet = false;
 
   async run(): Promise<void> {
-    await this.platform.ready();
+    try {
+      await this.platform.ready();
+    } catch (e) {
+      // The platform has put its notice on screen; nothing here could be saved.
+      this.log.line('Start-up stopped: ' + errorText(e));
+      return;
+    }
     this.noEventYet = true;
     this.notifications.on('trigger', (notification) => void this.route('AlarmPage', { notification }));
     this.notifications.on(
@@ -38,15 +46,27 @@ export class StartUp {
       (notification) => void this.route('NewReminderPage', { notification, mode: 'click' }),
     );
     this.setUpAds();
+    // On every launch, first of all statements: a first launch cut short must not leave the app
+    // without its table for good.
+    this.database.openDb();
+    const opened = this.database.whenOpen();
+    void this.reconcile(opened);
 
     const keys = await this.countKeys();
     this.translate.setFallbackLang('en');
     if (keys === 0) {
-      this.database.openDb();
       const language = this.language.deviceLanguage();
       this.language.applyLanguage(language);
       const config = this.configuration.initConfig(language);
-      this.store.set(CONFIG_KEY, config).catch((e: unknown) => this.log.line('Settings not stored: ' + errorText(e)));
+      // Stored only once the database is there: the stored record is what makes later runs skip
+      // the first-run set-up.
+      opened.then(
+        () =>
+          this.store
+            .set(CONFIG_KEY, config)
+            .catch((e: unknown) => this.log.line('Settings not stored: ' + errorText(e))),
+        () => this.log.line('Settings not stored: the database did not open'),
+      );
     } else {
       void this.readConfig().then((stored) => {
         let config = stored;
@@ -61,6 +81,23 @@ export class StartUp {
     if (this.noEventYet) void this.navigator.setRoot('HomePage');
     this.platform.statusBarDefault();
     this.platform.hideSplash();
+  }
+
+  /** Alarms ring once the schedule matches the reminders, so a stale entry cannot ring first. */
+  private async reconcile(opened: Promise<void>): Promise<void> {
+    try {
+      await opened;
+    } catch (e) {
+      this.log.line('Database did not open: ' + errorText(e));
+      return;
+    }
+    try {
+      await this.dosentry.reconcileSchedule();
+    } catch (e) {
+      // What could be repaired is; the alarms that are there must still ring.
+      this.log.line('Schedule check failed: ' + errorText(e));
+    }
+    this.notifications.begin();
   }
 
   private async route(page: 'AlarmPage' | 'NewReminderPage', params: Record<string, unknown>): Promise<void> {

@@ -10,6 +10,11 @@ export abstract class AppPlatform {
   abstract exitApp(): void;
   abstract statusBarDefault(): void;
   abstract hideSplash(): void;
+  /**
+   * Asks that the app's data be kept when the device runs short of space. Resolves with whether it
+   * will be; an app's own storage on a phone always is.
+   */
+  abstract persistStorage(): Promise<boolean>;
 }
 
 @Injectable()
@@ -44,5 +49,13 @@ export class WebAppPlatform extends AppPlatform {
     if (!splash) return;
     splash.classList.add('hidden');
     setTimeout(() => splash.remove(), 250);
+  }
+
+  async persistStorage(): Promise<boolean> {
+    const storage = navigator.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    // Asking again after a yes would only bother the browser; after a no it may answer differently.
+    if (await storage.persisted()) return true;
+    return storage.persist();
   }
 }

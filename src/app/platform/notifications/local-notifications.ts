@@ -25,13 +25,32 @@ export interface FiredNotification {
   data: string;
 }
 
+/** A request the service is keeping until it fires; `at` is its next occurrence. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  text: string;
+  data: string;
+  at: Date;
+  /** Repeat interval in minutes, as decimal text; absent for a one-shot. */
+  every?: string;
+}
+
 export type NotificationEvent = 'trigger' | 'click';
 
 export abstract class LocalNotifications {
+  /** Resolves once the request is kept for good; fails when it is refused or cannot be saved. */
   abstract schedule(request: NotificationRequest): Promise<void>;
   abstract cancel(id: number): Promise<void>;
   /** `trigger`: a notification fired; `click`: the user tapped one. */
   abstract on(event: NotificationEvent, handler: (notification: FiredNotification) => void): void;
+  /** Everything waiting to fire, its own ids (snoozes) included. */
+  abstract pending(): Promise<ScheduledNotification[]>;
+  /**
+   * From now on due notifications fire. Start-up calls it once the schedule has been checked
+   * against the reminders, so that a stale entry cannot ring first. Calling it again does nothing.
+   */
+  abstract begin(): void;
   /** Asks the user to allow system notifications; true when granted. */
   abstract requestPermission(): Promise<boolean>;
 }

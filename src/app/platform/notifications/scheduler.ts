@@ -12,16 +12,23 @@ export interface PendingNotification {
   every?: number;
 }
 
-interface ScheduleState {
-  /** The next id handed to a request that came without one; always negative. */
-  nextOwnId: number;
-  pending: PendingNotification[];
+/** The schedule as storage holds it, unchecked: the scheduler validates every value. */
+export interface StoredSchedule {
+  nextOwnId: unknown;
+  entries: unknown[];
 }
 
-/** Where the schedule is kept between page loads, as one JSON text. */
+/** What changed since the last commit: entries to write whole, ids to delete, and the own-id counter. */
+export interface ScheduleChange {
+  put: PendingNotification[];
+  remove: number[];
+  nextOwnId: number;
+}
+
+/** Where the schedule is kept between page loads. A commit is all or nothing. */
 export interface ScheduleStorage {
-  read(): string | null;
-  write(text: string): void;
+  load(): Promise<StoredSchedule>;
+  commit(change: ScheduleChange): Promise<void>;
 }
 
 export interface SchedulerTimer {
@@ -34,7 +41,7 @@ export interface SchedulerDeps {
   timer: SchedulerTimer;
   storage: ScheduleStorage;
   log: (line: string) => void;
-  /** Called once per firing, after the schedule has been saved. */
+  /** Called once per firing, after the commit that moves the schedule past it, saved or not. */
   fire: (notification: FiredNotification) => void;
   /**
    * The longest the scheduler sleeps before it looks at the clock again. Timers do not follow a
@@ -53,6 +60,13 @@ export class ScheduleRefused extends Error {
   constructor(reason: string) {
     super('Notification refused: ' + reason);
     this.name = 'ScheduleRefused';
+  }
+}
+
+export class ScheduleNotSaved extends Error {
+  constructor(cause: unknown) {
+    super('Notification schedule cannot be saved: ' + errorText(cause));
+    this.name = 'ScheduleNotSaved';
   }
 }
 
@@ -112,21 +126,68 @@ function snoozedReminder(data: string): number | undefined {
   }
 }
 
+interface Batch {
+  saved: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
 /**
- * The alarm clock behind the web notifications: keeps pending requests in storage and fires each
- * when it is due, with one timer aimed at the earliest. The schedule is read from storage on every
- * step, so what is stored is always what rings.
+ * The alarm clock behind the web notifications: keeps pending requests in memory, fires each when
+ * it is due with one timer aimed at the earliest, and hands storage only what changed. Changes made
+ * in one task go out as one commit, and commits go out one after another, in order.
  */
 export class Scheduler {
+  private readonly entries = new Map<number, PendingNotification>();
+  /** The next id handed to a request that came without one; always negative. */
+  private nextOwnId: number;
+  /** Ids changed since the last commit was cut: written when still pending, deleted otherwise. */
+  private readonly dirty = new Set<number>();
+  private batch: Batch | undefined;
+  private committed: Promise<void> = Promise.resolve();
+  private aimDue = false;
+  /** The earliest `at`, kept as entries come and go so that a burst of requests costs no scans. */
+  private earliest = Infinity;
+  private earliestStale = false;
   private handle: unknown;
   private running = false;
   private readonly maxSleepMs: number;
 
-  constructor(private readonly deps: SchedulerDeps) {
+  constructor(
+    private readonly deps: SchedulerDeps,
+    stored: StoredSchedule = { nextOwnId: undefined, entries: [] },
+  ) {
     this.maxSleepMs = Math.min(deps.maxSleepMs ?? MAX_TIMER_DELAY_MS, MAX_TIMER_DELAY_MS);
+    const corrupt: number[] = [];
+    for (const item of stored.entries) {
+      if (isEntry(item)) {
+        const { id, title, text, data, at, every } = item;
+        this.entries.set(
+          id,
+          every === undefined ? { id, title, text, data, at } : { id, title, text, data, at, every },
+        );
+        this.earliest = Math.min(this.earliest, at);
+      } else {
+        this.deps.log('Dropped a corrupt pending notification: ' + String(JSON.stringify(item)).slice(0, 200));
+        const id = (item as { id?: unknown } | null)?.id;
+        // NaN is no key: nothing can be stored under it.
+        if (typeof id === 'number' && !Number.isNaN(id)) corrupt.push(id);
+      }
+    }
+    for (const id of corrupt) if (!this.entries.has(id)) this.dirty.add(id);
+    // Own ids stay below every id in use, even when the stored counter was lost or damaged.
+    let lowest = 0;
+    for (const id of this.entries.keys()) lowest = Math.min(lowest, id);
+    const counter = stored.nextOwnId;
+    this.nextOwnId = Math.min(
+      Number.isSafeInteger(counter) && (counter as number) < 0 ? (counter as number) : -1,
+      lowest - 1,
+    );
+    // What was loaded is stored already; only repairs go back.
+    if (this.dirty.size || (counter !== undefined && counter !== this.nextOwnId)) void this.pendingBatch();
   }
 
-  /** Starts firing. Until then requests are only stored. */
+  /** Starts firing. Until then requests are only kept. */
   start(): void {
     this.running = true;
     this.check();
@@ -137,8 +198,11 @@ export class Scheduler {
     this.clearTimer();
   }
 
-  /** Stores the request, replacing any pending one with the same id; gives the id it is kept under. */
-  schedule(request: NotificationRequest): number {
+  /**
+   * Keeps the request, replacing any pending one with the same id. Gives the id it is kept under
+   * and the commit that carries it; throws ScheduleRefused on a request that cannot be kept.
+   */
+  schedule(request: NotificationRequest): { id: number; saved: Promise<void> } {
     let entry: Omit<PendingNotification, 'id'>;
     try {
       entry = this.validate(request);
@@ -146,46 +210,43 @@ export class Scheduler {
       this.deps.log(errorText(e));
       throw e;
     }
-    const state = this.load();
     let id: number;
     if (request.id === undefined || request.id === null) {
-      id = state.nextOwnId;
-      state.nextOwnId = id - 1;
+      id = this.nextOwnId--;
       const reminder = snoozedReminder(entry.data);
       if (reminder !== undefined) {
         // One pending snooze per reminder: the latest "remind me later" is the one that counts.
-        state.pending = state.pending.filter((p) => p.id > 0 || snoozedReminder(p.data) !== reminder);
+        for (const p of this.entries.values()) {
+          if (p.id < 0 && snoozedReminder(p.data) === reminder) this.drop(p.id);
+        }
       }
     } else {
       id = request.id;
-      state.pending = state.pending.filter((p) => p.id !== id);
     }
-    state.pending.push({ id, ...entry });
-    this.save(state);
+    this.put({ id, ...entry });
     // Even a request already due rings from the timer, never inside its caller's own step.
-    this.aim(state);
-    return id;
+    this.aimDue = true;
+    return { id, saved: this.pendingBatch() };
   }
 
-  /** Removes the pending request with this id for good; an id that is not pending is no error. */
-  cancel(id: number): void {
+  /**
+   * Removes the pending request with this id for good; an id that is not pending is no error.
+   * Gives the commit that carries the removal.
+   */
+  cancel(id: number): Promise<void> {
     if (!Number.isSafeInteger(id)) {
       const error = new ScheduleRefused(`cannot cancel id ${JSON.stringify(id)}`);
       this.deps.log(error.message);
       throw error;
     }
-    const state = this.load();
-    const kept = state.pending.filter((p) => p.id !== id);
-    if (kept.length !== state.pending.length) {
-      state.pending = kept;
-      this.save(state);
-    }
-    this.aim(state);
+    if (!this.drop(id)) return Promise.resolve();
+    this.aimDue = true;
+    return this.pendingBatch();
   }
 
   /** What is waiting to fire, earliest first. */
   pending(): PendingNotification[] {
-    return this.load().pending.sort((a, b) => a.at - b.at);
+    return [...this.entries.values()].map((p) => ({ ...p })).sort((a, b) => a.at - b.at);
   }
 
   /**
@@ -196,40 +257,112 @@ export class Scheduler {
     if (!this.running) return;
     this.clearTimer();
     const now = this.deps.now();
-    const state = this.load();
     // Stable sort: requests due at the same moment ring in the order they were scheduled.
-    const due = state.pending.filter((p) => p.at <= now).sort((a, b) => a.at - b.at);
+    const due = [...this.entries.values()].filter((p) => p.at <= now).sort((a, b) => a.at - b.at);
     if (due.length) {
+      const rings = due.map(({ id, title, text, data }) => ({ id, title, text, data }));
       for (const entry of due) {
-        if (entry.every === undefined) continue;
-        entry.at += (Math.floor((now - entry.at) / entry.every) + 1) * entry.every;
-      }
-      state.pending = state.pending.filter((p) => {
-        if (p.at > now && p.at <= MAX_TIME_MS) return true;
-        if (p.every !== undefined) this.deps.log(`Notification ${p.id} has no occurrence left; removed`);
-        return false;
-      });
-      // Saved before anyone hears of it, so a reload in the middle can never ring the same one twice.
-      this.save(state);
-      for (const { id, title, text, data } of due) {
-        try {
-          this.deps.fire({ id, title, text, data });
-        } catch (e) {
-          // One failing listener must not keep the other due notifications from ringing.
-          this.deps.log(`Notification ${id} listener failed: ` + errorText(e));
+        if (entry.every !== undefined) {
+          entry.at += (Math.floor((now - entry.at) / entry.every) + 1) * entry.every;
+          if (entry.at <= MAX_TIME_MS) {
+            this.dirty.add(entry.id);
+            continue;
+          }
+          this.deps.log(`Notification ${entry.id} has no occurrence left; removed`);
         }
+        this.drop(entry.id);
       }
+      this.earliestStale = true;
+      // Memory has moved on already, so a check while this one waits finds nothing to ring again;
+      // storage moves on before anyone hears of it, so a reload in the middle cannot ring it twice.
+      // Should the commit fail, it rings all the same: a missed dose weighs more than a repeat.
+      const ring = () => this.ring(rings);
+      void this.pendingBatch().then(ring, ring);
     }
     this.aim();
   }
 
-  /** Listeners may have changed the schedule while it fired, so by default it is read afresh. */
-  private aim(state?: ScheduleState): void {
+  private ring(notifications: FiredNotification[]): void {
+    for (const notification of notifications) {
+      try {
+        this.deps.fire(notification);
+      } catch (e) {
+        // One failing listener must not keep the other due notifications from ringing.
+        this.deps.log(`Notification ${notification.id} listener failed: ` + errorText(e));
+      }
+    }
+  }
+
+  private put(entry: PendingNotification): void {
+    const old = this.entries.get(entry.id);
+    if (old) {
+      // Deleted first, so that the replacement counts as scheduled last.
+      this.entries.delete(entry.id);
+      if (old.at <= this.earliest && entry.at > old.at) this.earliestStale = true;
+    }
+    this.entries.set(entry.id, entry);
+    this.earliest = Math.min(this.earliest, entry.at);
+    this.dirty.add(entry.id);
+  }
+
+  private drop(id: number): boolean {
+    const old = this.entries.get(id);
+    if (!old) return false;
+    this.entries.delete(id);
+    if (old.at <= this.earliest) this.earliestStale = true;
+    this.dirty.add(id);
+    return true;
+  }
+
+  /** The commit that will carry the changes made so far in this task. */
+  private pendingBatch(): Promise<void> {
+    if (!this.batch) {
+      let resolve!: () => void;
+      let reject!: (error: Error) => void;
+      const saved = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // Nobody need wait for it: a failure is logged either way.
+      saved.catch(() => undefined);
+      this.batch = { saved, resolve, reject };
+      queueMicrotask(() => this.flush());
+    }
+    return this.batch.saved;
+  }
+
+  private flush(): void {
+    const batch = this.batch!;
+    this.batch = undefined;
+    const change: ScheduleChange = { put: [], remove: [], nextOwnId: this.nextOwnId };
+    for (const id of this.dirty) {
+      const entry = this.entries.get(id);
+      if (entry) change.put.push({ ...entry });
+      else change.remove.push(id);
+    }
+    this.dirty.clear();
+    if (this.aimDue) {
+      this.aimDue = false;
+      this.aim();
+    }
+    const commit = () => this.deps.storage.commit(change);
+    this.committed = this.committed.then(commit).then(batch.resolve, (e: unknown) => {
+      const error = new ScheduleNotSaved(e);
+      this.deps.log(error.message);
+      batch.reject(error);
+    });
+  }
+
+  private aim(): void {
     this.clearTimer();
     if (!this.running) return;
-    const next = (state ?? this.load()).pending.reduce((min, p) => Math.min(min, p.at), Infinity);
-    if (next === Infinity) return;
-    const delay = Math.max(0, Math.min(next - this.deps.now(), this.maxSleepMs));
+    if (this.earliestStale) {
+      this.earliestStale = false;
+      this.earliest = Infinity;
+      for (const p of this.entries.values()) this.earliest = Math.min(this.earliest, p.at);
+    }
+    if (this.earliest === Infinity) return;
+    const delay = Math.max(0, Math.min(this.earliest - this.deps.now(), this.maxSleepMs));
     this.handle = this.deps.timer.set(() => {
       this.handle = undefined;
       this.check();
@@ -260,59 +393,5 @@ export class Scheduler {
       at,
       ...(every === undefined ? {} : { every }),
     };
-  }
-
-  private load(): ScheduleState {
-    let text: string | null;
-    try {
-      text = this.deps.storage.read();
-    } catch (e) {
-      this.deps.log('Notification schedule cannot be read: ' + errorText(e));
-      return { nextOwnId: -1, pending: [] };
-    }
-    if (text === null) return { nextOwnId: -1, pending: [] };
-    let raw: unknown;
-    try {
-      raw = JSON.parse(text);
-    } catch {
-      this.deps.log('Notification schedule is corrupt and was dropped: ' + text.slice(0, 200));
-      const empty = { nextOwnId: -1, pending: [] };
-      this.save(empty);
-      return empty;
-    }
-    const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-    const list = Array.isArray(record['pending']) ? (record['pending'] as unknown[]) : [];
-    const pending: PendingNotification[] = [];
-    let dropped = !Array.isArray(record['pending']);
-    if (dropped) this.deps.log('Notification schedule has no list of pending notifications: ' + text.slice(0, 200));
-    for (const item of list) {
-      if (isEntry(item)) {
-        const { id, title, text: body, data, at, every } = item;
-        pending.push(
-          every === undefined ? { id, title, text: body, data, at } : { id, title, text: body, data, at, every },
-        );
-      } else {
-        dropped = true;
-        this.deps.log('Dropped a corrupt pending notification: ' + String(JSON.stringify(item)).slice(0, 200));
-      }
-    }
-    // Own ids stay below every id in use, even when the stored counter was lost or damaged.
-    const lowest = pending.reduce((min, p) => Math.min(min, p.id), 0);
-    const stored = record['nextOwnId'];
-    const nextOwnId = Math.min(
-      Number.isSafeInteger(stored) && (stored as number) < 0 ? (stored as number) : -1,
-      lowest - 1,
-    );
-    const state = { nextOwnId, pending };
-    if (dropped || nextOwnId !== stored) this.save(state);
-    return state;
-  }
-
-  private save(state: ScheduleState): void {
-    try {
-      this.deps.storage.write(JSON.stringify(state));
-    } catch (e) {
-      this.deps.log('Notification schedule cannot be saved: ' + errorText(e));
-    }
   }
 }

@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
 import { PreferencesStore } from '../store/preferences-store';
 import { DebugLog } from '../log/debug-log';
 import { DatabaseLock } from '../sql/database-lock';
+import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
-import { SCHEDULE_KEY, WebLocalNotifications } from './web-local-notifications';
+import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule } from './scheduler';
+import { CLICK_MESSAGE, SCHEDULE_STORAGE, WebLocalNotifications } from './web-local-notifications';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');
+const HOUR = 60 * 60_000;
 const DATA = '{"id":3,"medication":"Aspirin","patient":"Mona","dose":"1 pill","type":"a"}';
 
 function request(overrides: Partial<NotificationRequest> = {}): NotificationRequest {
@@ -23,6 +27,32 @@ function request(overrides: Partial<NotificationRequest> = {}): NotificationRequ
 }
 
 const FIRED: FiredNotification = { id: 3, title: 'Aspirin', text: 'Mona', data: DATA };
+
+/** The schedule's database as the adapter sees it, outliving page loads within a test. */
+class FakeStorage implements ScheduleStorage {
+  readonly records = new Map<number, PendingNotification>();
+  nextOwnId: unknown;
+  loads = 0;
+  commits = 0;
+  /** Every commit fails with this while it is set. */
+  refuse: Error | undefined;
+  /** Loading waits for this while it is set. */
+  loading: Promise<void> | undefined;
+
+  async load(): Promise<StoredSchedule> {
+    this.loads++;
+    await this.loading;
+    return structuredClone({ nextOwnId: this.nextOwnId, entries: [...this.records.values()] });
+  }
+
+  async commit(change: ScheduleChange): Promise<void> {
+    this.commits++;
+    if (this.refuse) throw this.refuse;
+    for (const id of change.remove) this.records.delete(id);
+    for (const entry of change.put) this.records.set(entry.id, structuredClone(entry));
+    this.nextOwnId = change.nextOwnId;
+  }
+}
 
 /** A stand-in for the browser's Notification, recording what the page shows. */
 class FakeSystemNotification {
@@ -45,9 +75,10 @@ class FakeSystemNotification {
 describe('WebLocalNotifications', () => {
   let log: string[];
   let owner: boolean;
+  let storage: FakeStorage;
 
-  /** One page load of the app: a new adapter on the same localStorage. */
-  async function load(): Promise<LocalNotifications> {
+  /** One page load of the app: a new adapter on the same schedule storage (the default one if told so). */
+  async function load(options: { storage?: 'default'; settle?: boolean } = {}): Promise<LocalNotifications> {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -57,11 +88,25 @@ describe('WebLocalNotifications', () => {
           provide: DatabaseLock,
           useValue: { whenOwner: () => (owner ? Promise.resolve() : new Promise<void>(() => undefined)) },
         },
+        ...(options.storage === 'default' ? [] : [{ provide: SCHEDULE_STORAGE, useValue: storage }]),
       ],
     });
     const notifications = TestBed.inject(LocalNotifications);
-    await vi.advanceTimersByTimeAsync(0);
+    if (options.settle ?? true) await vi.advanceTimersByTimeAsync(0);
     return notifications;
+  }
+
+  /** The first page load left this request behind, and the app is opened again `later` ms after T0. */
+  async function reopenedWith(pending: NotificationRequest, later: number): Promise<void> {
+    await (await load()).schedule(pending);
+    TestBed.resetTestingModule();
+    vi.setSystemTime(T0.getTime() + later);
+  }
+
+  function listen(notifications: LocalNotifications, event: 'trigger' | 'click' = 'trigger'): FiredNotification[] {
+    const heard: FiredNotification[] = [];
+    notifications.on(event, (n) => heard.push(n));
+    return heard;
   }
 
   beforeEach(() => {
@@ -70,6 +115,7 @@ describe('WebLocalNotifications', () => {
     localStorage.clear();
     log = [];
     owner = true;
+    storage = new FakeStorage();
     FakeSystemNotification.shown = [];
     FakeSystemNotification.permission = 'granted';
     vi.stubGlobal('Notification', FakeSystemNotification);
@@ -84,46 +130,103 @@ describe('WebLocalNotifications', () => {
 
   it('hands each firing to every handler, and what came before any handler to the first one', async () => {
     const notifications = await load();
+    notifications.begin();
     await notifications.schedule(request({ at: new Date(T0.getTime() - 1000) }));
     await vi.advanceTimersByTimeAsync(0);
-    const first: FiredNotification[] = [];
-    const second: FiredNotification[] = [];
-    notifications.on('trigger', (n) => first.push(n));
-    notifications.on('trigger', (n) => second.push(n));
+    const first = listen(notifications);
+    const second = listen(notifications);
     expect([first, second]).toEqual([[FIRED], []]);
 
-    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await vi.advanceTimersByTimeAsync(HOUR);
     expect([first, second]).toEqual([[FIRED, FIRED], [FIRED]]);
   });
 
   it('keeps a firing due at launch until start-up registers its route', async () => {
-    await (await load()).schedule(request());
-    TestBed.resetTestingModule();
-    vi.setSystemTime(T0.getTime() + 3 * 60 * 60_000);
-
+    await reopenedWith(request(), 3 * HOUR);
     const notifications = await load();
+    notifications.begin();
     await vi.advanceTimersByTimeAsync(1000);
-    const heard: FiredNotification[] = [];
-    notifications.on('trigger', (n) => heard.push(n));
-    expect(heard).toEqual([FIRED]);
+    expect(listen(notifications)).toEqual([FIRED]);
   });
 
-  it('keeps the schedule under its own key, never in the app store', async () => {
-    const notifications = await load();
-    await notifications.schedule(request());
-    expect(Object.keys(localStorage)).toEqual([SCHEDULE_KEY]);
-    expect(await new PreferencesStore().length()).toBe(0);
+  describe('begin', () => {
+    it('fires nothing before it is called, then what came due while the app was closed, once', async () => {
+      await reopenedWith(request(), 3 * HOUR);
+      const notifications = await load();
+      const heard = listen(notifications);
+      await vi.advanceTimersByTimeAsync(2 * HOUR);
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([]);
+
+      notifications.begin();
+      notifications.begin();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([FIRED]);
+    });
+
+    it('called before the schedule is loaded, starts firing once it is', async () => {
+      await reopenedWith(request(), 3 * HOUR);
+      let loaded!: () => void;
+      storage.loading = new Promise<void>((resolve) => (loaded = resolve));
+      const notifications = await load({ settle: false });
+      const heard = listen(notifications);
+      notifications.begin();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(heard).toEqual([]);
+      loaded();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([FIRED]);
+    });
+
+    it('starts the service worker and hears its taps, once however often it is called', async () => {
+      const worker = Object.assign(new EventTarget(), {
+        register: vi.fn(async () => undefined),
+        getRegistration: async () => undefined,
+      });
+      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+      try {
+        const notifications = await load();
+        const clicks = listen(notifications, 'click');
+        expect(worker.register).not.toHaveBeenCalled();
+        notifications.begin();
+        notifications.begin();
+        worker.dispatchEvent(new MessageEvent('message', { data: { type: CLICK_MESSAGE, notification: FIRED } }));
+        expect(clicks).toEqual([FIRED]);
+        expect(worker.register).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      }
+    });
+
+    it('rings nothing, and neither reads nor writes the schedule, in a tab that does not own the reminders', async () => {
+      owner = false;
+      const notifications = await load();
+      notifications.begin();
+      const heard = listen(notifications);
+      let answered = false;
+      const answer = () => (answered = true);
+      notifications.schedule(request()).then(answer, answer);
+      await vi.advanceTimersByTimeAsync(2 * HOUR);
+      expect([heard, answered, storage.loads, storage.commits]).toEqual([[], false, 0, 0]);
+    });
   });
 
-  it('rings nothing in a tab that does not own the reminders, but keeps what it is given', async () => {
-    owner = false;
+  it('lists what is pending, earliest first, with its next moment and its interval in minutes', async () => {
     const notifications = await load();
-    const heard: FiredNotification[] = [];
-    notifications.on('trigger', (n) => heard.push(n));
-    await notifications.schedule(request());
-    await vi.advanceTimersByTimeAsync(2 * 60 * 60_000);
-    expect(heard).toEqual([]);
-    expect(JSON.parse(localStorage.getItem(SCHEDULE_KEY)!).pending).toHaveLength(1);
+    await notifications.schedule(request({ id: 3, every: '720', at: new Date(T0.getTime() + 2 * HOUR) }));
+    await notifications.schedule(request({ id: 4, every: '1.5', at: new Date(T0.getTime() + 3 * HOUR) }));
+    const snooze = request({ data: '{"id":3,"type":"s"}', every: undefined, at: new Date(T0.getTime() + HOUR) });
+    delete snooze.id;
+    await notifications.schedule(snooze);
+
+    const expected = [
+      { id: -1, title: 'Aspirin', text: 'Mona', data: '{"id":3,"type":"s"}', at: new Date(T0.getTime() + HOUR) },
+      { ...FIRED, at: new Date(T0.getTime() + 2 * HOUR), every: '720' },
+      { ...FIRED, id: 4, at: new Date(T0.getTime() + 3 * HOUR), every: '1.5' },
+    ];
+    expect(await notifications.pending()).toStrictEqual(expected);
+    expect(await (await load()).pending()).toStrictEqual(expected);
   });
 
   it('rejects a bad request with the reason, and logs it', async () => {
@@ -132,37 +235,52 @@ describe('WebLocalNotifications', () => {
     expect(log).toEqual([expect.stringMatching(/^Notification refused: "every"/)]);
   });
 
+  it('rejects what cannot be saved, says so, and still rings it this session', async () => {
+    const notifications = await load();
+    notifications.begin();
+    const heard = listen(notifications);
+    await notifications.schedule(request({ id: 1 }));
+    storage.refuse = new DOMException('quota exceeded', 'QuotaExceededError');
+    const saving = /^Notification schedule cannot be saved: quota exceeded$/;
+    await expect(notifications.schedule(request({ id: 2 }))).rejects.toThrow(saving);
+    await expect(notifications.cancel(1)).rejects.toThrow(saving);
+    expect(log).toEqual(Array(2).fill('Notification schedule cannot be saved: quota exceeded'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heard.map((n) => n.id)).toEqual([2]);
+  });
+
   it('looks at the clock again when the page becomes visible, so a changed clock rings at once', async () => {
     const notifications = await load();
-    const heard: FiredNotification[] = [];
-    notifications.on('trigger', (n) => heard.push(n));
-    await notifications.schedule(request({ every: undefined, at: new Date(T0.getTime() + 60 * 60_000) }));
+    notifications.begin();
+    const heard = listen(notifications);
+    await notifications.schedule(request({ every: undefined, at: new Date(T0.getTime() + HOUR) }));
     // The wall clock moves on without the timers.
-    vi.setSystemTime(T0.getTime() + 2 * 60 * 60_000);
+    vi.setSystemTime(T0.getTime() + 2 * HOUR);
     document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(heard).toEqual([FIRED]);
   });
 
-  it('still rings this session when localStorage refuses to save, and says so once', async () => {
-    const notifications = await load();
-    const heard: FiredNotification[] = [];
-    notifications.on('trigger', (n) => heard.push(n));
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('quota exceeded', 'QuotaExceededError');
-    });
-    await notifications.schedule(request({ id: 1 }));
-    await notifications.schedule(request({ id: 2 }));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(heard.map((n) => n.id)).toEqual([1, 2]);
-    expect(log).toEqual(['Notification schedule kept in memory only: quota exceeded']);
+  it('keeps the schedule in its own IndexedDB database, never in localStorage or the app store', async () => {
+    vi.useRealTimers();
+    const databases = new IDBFactory();
+    vi.stubGlobal('indexedDB', databases);
+    const notifications = await load({ storage: 'default', settle: false });
+    await notifications.schedule(request());
+
+    expect(Object.keys(localStorage)).toEqual([]);
+    expect(await new PreferencesStore().length()).toBe(0);
+    const reopened = new IndexedDbSchedule({ log: (line) => log.push(line), indexedDB: () => databases });
+    expect((await reopened.load()).entries).toEqual([expect.objectContaining({ id: 3, data: DATA })]);
+    expect(log).toEqual([]);
   });
 
   describe('system notification', () => {
     it('shows a silent one per firing when allowed; a tap focuses the app and reports "click"', async () => {
       const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
       const notifications = await load();
-      const clicks: FiredNotification[] = [];
-      notifications.on('click', (n) => clicks.push(n));
+      notifications.begin();
+      const clicks = listen(notifications, 'click');
       await notifications.schedule(request());
       await vi.advanceTimersByTimeAsync(60_000);
 
@@ -178,6 +296,7 @@ describe('WebLocalNotifications', () => {
     it('shows none without permission', async () => {
       FakeSystemNotification.permission = 'denied';
       const notifications = await load();
+      notifications.begin();
       notifications.on('trigger', () => undefined);
       await notifications.schedule(request());
       await vi.advanceTimersByTimeAsync(60_000);

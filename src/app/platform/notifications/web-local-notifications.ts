@@ -1,11 +1,17 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { DebugLog, errorText } from '../log/debug-log';
 import { DatabaseLock } from '../sql/database-lock';
-import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
-import { ScheduleStorage, Scheduler } from './scheduler';
+import { IndexedDbSchedule } from './indexed-db-schedule';
+import {
+  FiredNotification,
+  LocalNotifications,
+  NotificationEvent,
+  NotificationRequest,
+  ScheduledNotification,
+} from './local-notifications';
+import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
 
-/** Its own localStorage key: the app's key-value store must hold "config" alone, its key count tells the first run. */
-export const SCHEDULE_KEY = 'dosentry.notifications';
+export { SCHEDULE_KEY } from './indexed-db-schedule';
 /** How long the alarm clock may sleep before it reads the wall clock again. */
 export const RECHECK_MS = 15_000;
 /** A service worker that handles `notificationclick` forwards the tap to the page in this message. */
@@ -14,43 +20,26 @@ export const CLICK_MESSAGE = 'dosentry-notification-click';
 export const SERVICE_WORKER_URL = 'notifications-sw.js';
 const MAX_HELD = 100;
 const ICON_URL = 'assets/icon/icon.svg';
+const MINUTE_MS = 60_000;
+
+/** Where the schedule is kept between page loads; its own IndexedDB database unless a test says otherwise. */
+export const SCHEDULE_STORAGE = new InjectionToken<ScheduleStorage>('notification schedule storage', {
+  providedIn: 'root',
+  factory: () => {
+    const log = inject(DebugLog);
+    return new IndexedDbSchedule({
+      log: (line) => log.line(line),
+      indexedDB: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
+    });
+  },
+});
 
 type Handler = (notification: FiredNotification) => void;
 
-/** localStorage, falling back to memory while it refuses, so a full or blocked store still rings this session. */
-export class LocalStorageSchedule implements ScheduleStorage {
-  private memory: string | null = null;
-  private inMemory = false;
-
-  constructor(
-    private readonly key: string,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  read(): string | null {
-    if (this.inMemory) return this.memory;
-    try {
-      return localStorage.getItem(this.key);
-    } catch (e) {
-      this.toMemory(e);
-      return this.memory;
-    }
-  }
-
-  write(text: string): void {
-    this.memory = text;
-    try {
-      localStorage.setItem(this.key, text);
-      this.inMemory = false;
-    } catch (e) {
-      this.toMemory(e);
-    }
-  }
-
-  private toMemory(error: unknown): void {
-    if (!this.inMemory) this.log('Notification schedule kept in memory only: ' + errorText(error));
-    this.inMemory = true;
-  }
+function toScheduled({ id, title, text, data, at, every }: PendingNotification): ScheduledNotification {
+  const scheduled: ScheduledNotification = { id, title, text, data, at: new Date(at) };
+  if (every !== undefined) scheduled.every = String(every / MINUTE_MS);
+  return scheduled;
 }
 
 /** A notification object from outside the page, checked field by field. */
@@ -68,37 +57,62 @@ function asFired(value: unknown): FiredNotification | undefined {
 export class WebLocalNotifications extends LocalNotifications implements OnDestroy {
   private readonly log = inject(DebugLog);
   private readonly lock = inject(DatabaseLock);
+  private readonly storage = inject(SCHEDULE_STORAGE);
   private readonly handlers: Record<NotificationEvent, Handler[]> = { trigger: [], click: [] };
   /** Events that came before anyone listened; a tap that opened the app must still reach its route. */
   private readonly held: Record<NotificationEvent, FiredNotification[]> = { trigger: [], click: [] };
-  private readonly scheduler = new Scheduler({
-    now: () => Date.now(),
-    timer: { set: (callback, ms) => setTimeout(callback, ms), clear: (handle) => clearTimeout(handle as number) },
-    storage: new LocalStorageSchedule(SCHEDULE_KEY, (line) => this.log.line(line)),
-    log: (line) => this.log.line(line),
-    fire: (notification) => this.fired(notification),
-    maxSleepMs: RECHECK_MS,
-  });
+  /** Only the tab that owns the reminders reads and writes the schedule: two tabs would count every dose twice. */
+  private readonly ready: Promise<Scheduler>;
+  private scheduler: Scheduler | undefined;
   private readonly listening = new AbortController();
-  private starting: ReturnType<typeof setTimeout> | undefined;
+  private begun = false;
   private destroyed = false;
 
   constructor() {
     super();
-    // Only the tab that owns the reminders rings them: two tabs would count every dose twice. The
-    // first check waits for the current task so that start-up's routes, registered as soon as the
-    // platform is ready, are there to hear an alarm that came due while the app was closed.
-    void this.lock.whenOwner().then(() => {
-      if (!this.destroyed) this.starting = setTimeout(() => this.begin(), 0);
-    });
+    this.ready = this.lock
+      .whenOwner()
+      .then(() => this.storage.load())
+      .catch((e: unknown): StoredSchedule => {
+        this.log.line('Notification schedule cannot be read: ' + errorText(e));
+        return { nextOwnId: undefined, entries: [] };
+      })
+      .then((stored) => {
+        this.scheduler = new Scheduler(
+          {
+            now: () => Date.now(),
+            timer: {
+              set: (callback, ms) => setTimeout(callback, ms),
+              clear: (handle) => clearTimeout(handle as number),
+            },
+            storage: this.storage,
+            log: (line) => this.log.line(line),
+            fire: (notification) => this.fired(notification),
+            maxSleepMs: RECHECK_MS,
+          },
+          stored,
+        );
+        if (this.begun) this.start(this.scheduler);
+        return this.scheduler;
+      });
   }
 
   async schedule(request: NotificationRequest): Promise<void> {
-    this.scheduler.schedule(request);
+    await (await this.ready).schedule(request).saved;
   }
 
   async cancel(id: number): Promise<void> {
-    this.scheduler.cancel(id);
+    await (await this.ready).cancel(id);
+  }
+
+  async pending(): Promise<ScheduledNotification[]> {
+    return (await this.ready).pending().map(toScheduled);
+  }
+
+  begin(): void {
+    if (this.begun) return;
+    this.begun = true;
+    if (this.scheduler) this.start(this.scheduler);
   }
 
   on(event: NotificationEvent, handler: Handler): void {
@@ -121,28 +135,21 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.starting);
     this.listening.abort();
-    this.scheduler.stop();
+    this.scheduler?.stop();
   }
 
-  private begin(): void {
-    const wake = () => this.scheduler.check();
+  private start(scheduler: Scheduler): void {
+    if (this.destroyed) return;
+    const wake = () => scheduler.check();
     const options = { signal: this.listening.signal };
     // Timers stall in a sleeping or hidden tab; look at the clock whenever the page comes back.
     document.addEventListener('visibilitychange', wake, options);
     window.addEventListener('focus', wake, options);
     window.addEventListener('pageshow', wake, options);
-    window.addEventListener(
-      'storage',
-      (event) => {
-        if (event.key === SCHEDULE_KEY) wake();
-      },
-      options,
-    );
     navigator.serviceWorker?.addEventListener('message', (event) => this.fromWorker(event.data), options);
     this.registerWorker();
-    this.scheduler.start();
+    scheduler.start();
   }
 
   private fired(notification: FiredNotification): void {

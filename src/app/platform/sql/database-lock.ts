@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DebugLog, errorText } from '../log/debug-log';
+import { StorageUnavailableError } from './sql-engine';
 
 /**
  * The on-device database can be open in one tab only: a second tab waits behind a notice
  * until the user moves the app to it, and the tab it was taken from stops at once.
  */
-export type DatabaseAccess = 'waiting' | 'owner' | 'busy' | 'lost' | 'unavailable';
+export type DatabaseAccess = 'waiting' | 'owner' | 'busy' | 'lost' | 'unavailable' | 'full';
 
 const LOCK_NAME = 'dosentry-database';
 const LOST_FLAG = 'dosentry.database.lost';
@@ -26,11 +27,25 @@ function lostFlag(action: 'read' | 'set' | 'clear'): boolean {
 export class DatabaseLock {
   private readonly log = inject(DebugLog);
   readonly state = signal<DatabaseAccess>('waiting');
+  /** A write was refused for want of room; the app goes on with what is stored. */
+  readonly full = signal(false);
   private granted!: () => void;
-  private readonly ownership = new Promise<void>((resolve) => (this.granted = resolve));
+  private refused!: (error: Error) => void;
+  private readonly ownership = new Promise<void>((resolve, reject) => {
+    this.granted = resolve;
+    this.refused = reject;
+  });
   private started = false;
 
-  /** Resolves once this tab owns the database; never resolves in a tab that does not. */
+  constructor() {
+    // Nobody may be waiting when the storage turns out to be unusable.
+    this.ownership.catch(() => undefined);
+  }
+
+  /**
+   * Resolves once this tab owns the database; stays pending while another tab has it, and fails
+   * at once when the storage cannot be used at all, so that no caller waits forever.
+   */
   whenOwner(): Promise<void> {
     this.start();
     return this.ownership;
@@ -43,7 +58,19 @@ export class DatabaseLock {
 
   markUnavailable(reason: string): void {
     this.log.line('Storage unavailable: ' + reason);
-    this.block('unavailable');
+    this.refused(new StorageUnavailableError(reason));
+    if (this.state() !== 'full') this.block('unavailable');
+  }
+
+  /** No room left: while opening nothing is usable; later only the write that needed room failed. */
+  reportFull(reason: string, whileOpening: boolean): void {
+    this.log.line('Storage full: ' + reason);
+    if (whileOpening) {
+      this.refused(new StorageUnavailableError('storage full: ' + reason));
+      this.block('full');
+    } else {
+      this.full.set(true);
+    }
   }
 
   private start(): void {
@@ -84,21 +111,22 @@ export class DatabaseLock {
         location.reload();
         return;
       }
-      this.log.line('Database lock failed: ' + errorText(e));
-      this.block('busy');
+      // Refused outright (site data blocked): no other tab is involved, and saying so would mislead.
+      this.markUnavailable('the browser refused the database lock: ' + errorText(e));
     }
   }
 
   /** Start-up will not run to hide the splash, and the notice must not sit behind it. */
-  private block(state: 'busy' | 'lost' | 'unavailable'): void {
+  private block(state: 'busy' | 'lost' | 'unavailable' | 'full'): void {
     this.state.set(state);
     document.getElementById('splash')?.remove();
   }
 
   private own(): void {
-    if (this.state() === 'owner') return;
+    const state = this.state();
+    if (state === 'owner' || state === 'unavailable' || state === 'full') return;
     lostFlag('clear');
-    if (this.state() !== 'unavailable') this.state.set('owner');
+    this.state.set('owner');
     this.granted();
   }
 }

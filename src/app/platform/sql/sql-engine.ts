@@ -20,6 +20,22 @@ export interface SqlOpenOptions {
   location: string;
 }
 
+/** The device gives the app no usable storage (blocked, missing, or the engine failed to load). */
+export class StorageUnavailableError extends Error {
+  constructor(reason: string) {
+    super('Storage unavailable: ' + reason);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The device's storage has no room left for a write; what was stored before is untouched. */
+export class StorageFullError extends Error {
+  constructor(reason: string) {
+    super('Storage full: ' + reason);
+    this.name = 'StorageFullError';
+  }
+}
+
 /** The on-device SQLite engine. */
 export abstract class SqlEngine {
   abstract open(options: SqlOpenOptions): Promise<SqlConnection>;

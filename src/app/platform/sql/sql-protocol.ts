@@ -6,7 +6,10 @@ export type WorkerRequest =
   | { id: number; type: 'close'; handle: number };
 
 export type WorkerReply =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; code?: 'storage-unavailable' };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; code?: StorageFault };
+
+/** Failures the page tells the user about, rather than passing on as a bare database error. */
+export type StorageFault = 'storage-unavailable' | 'storage-full';
 
 export interface ExecResult {
   rows: Record<string, unknown>[];

@@ -1,13 +1,61 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, WorkerReply, WorkerRequest } from './sql-protocol';
+import type { ExecResult, StorageFault, WorkerReply, WorkerRequest } from './sql-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
-class StorageUnavailable extends Error {}
+class StorageFailure extends Error {
+  constructor(
+    readonly code: StorageFault,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
+/**
+ * The VFS turns every failed file write into a bare SQLITE_IOERR; a full quota must reach the user
+ * as such, so the access handles note when the browser refused room. Chromium then answers a
+ * write with a count that is not the size asked for (its "no space" code) instead of throwing
+ * QuotaExceededError.
+ */
+let quotaRefused = false;
+function noteQuotaRefusals(): void {
+  const proto =
+    typeof FileSystemSyncAccessHandle === 'function'
+      ? (FileSystemSyncAccessHandle.prototype as unknown as Record<string, unknown>)
+      : undefined;
+  if (!proto) return;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name] as ((...args: unknown[]) => unknown) | undefined;
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      let result: unknown;
+      try {
+        result = original.apply(this, args);
+      } catch (e) {
+        if (isQuotaError(e)) quotaRefused = true;
+        throw e;
+      }
+      const data = args[0] as { byteLength?: number } | undefined;
+      if (name === 'write' && result !== data?.byteLength) quotaRefused = true;
+      return result;
+    };
+  }
+}
+
+function isQuotaError(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The database, its journal, and room for the engine's temporary files. */
+const POOL_FILES = 6;
 let pool: Promise<PoolUtil> | undefined;
 /** One real connection per file; the page's short-lived connections are handles onto it. */
 const files = new Map<string, Db>();
@@ -16,26 +64,37 @@ let nextHandle = 1;
 
 async function installPool(wasmUrl: string): Promise<PoolUtil> {
   const init = sqlite3InitModule as unknown as (cfg: object) => Promise<Sqlite3>;
-  const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
+  let sqlite3: Sqlite3;
+  try {
+    sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
+  } catch (e) {
+    throw new StorageFailure('storage-unavailable', 'the database engine did not load: ' + message(e));
+  }
+  noteQuotaRefusals();
   // A tab that has just handed the database over may hold the file handles for a moment longer.
   let lastError: unknown;
   for (let attempt = 0; attempt < 40; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
+      const util = await sqlite3.installOpfsSAHPoolVfs({
         name: 'dosentry',
-        initialCapacity: 6,
+        initialCapacity: POOL_FILES,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      // A first launch closed while the pool was being made leaves fewer files than asked for, and
+      // the pool only fills an empty one: without room for its journal no statement could write.
+      await util.reserveMinimumCapacity(POOL_FILES);
+      return util;
     } catch (e) {
       lastError = e;
+      if (isQuotaError(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
       const busy =
         e instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${e.name} ${e.message}`);
       if (!busy) break;
       await new Promise((r) => setTimeout(r, 250));
     }
   }
-  throw new StorageUnavailable(lastError instanceof Error ? lastError.message : String(lastError));
+  throw new StorageFailure('storage-unavailable', message(lastError));
 }
 
 async function run(msg: WorkerRequest): Promise<unknown> {
@@ -59,12 +118,19 @@ async function run(msg: WorkerRequest): Promise<unknown> {
     case 'exec': {
       const db = handles.get(msg.handle);
       if (!db) throw new Error('database connection is closed');
-      const rows = db.exec({
-        sql: msg.sql,
-        bind: msg.params.length ? msg.params : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Record<string, unknown>[];
+      quotaRefused = false;
+      let rows: Record<string, unknown>[];
+      try {
+        rows = db.exec({
+          sql: msg.sql,
+          bind: msg.params.length ? msg.params : undefined,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as Record<string, unknown>[];
+      } catch (e) {
+        if (quotaRefused) throw new StorageFailure('storage-full', 'no room left on the device: ' + message(e));
+        throw e;
+      }
       const result: ExecResult = {
         rows,
         rowsAffected: db.changes(),
@@ -89,13 +155,7 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: msg.id, ok: true, result: await run(msg) };
     } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
-      reply = {
-        id: msg.id,
-        ok: false,
-        error,
-        ...(e instanceof StorageUnavailable ? { code: 'storage-unavailable' as const } : {}),
-      };
+      reply = { id: msg.id, ok: false, error: message(e), ...(e instanceof StorageFailure ? { code: e.code } : {}) };
     }
     postMessage(reply);
   });

@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseLock } from './database-lock';
 import type { WorkerReply, WorkerRequest } from './sql-protocol';
-import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue, toBindable } from './sql-engine';
+import {
+  SqlConnection,
+  SqlEngine,
+  SqlOpenOptions,
+  SqlResult,
+  SqlValue,
+  StorageFullError,
+  StorageUnavailableError,
+  toBindable,
+} from './sql-engine';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -14,6 +23,9 @@ export class WorkerSqlEngine extends SqlEngine {
   private started: Promise<void> | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private dead: Error | undefined;
+  /** A full storage while the engine opens leaves nothing usable; later it only refuses writes. */
+  private initId = 0;
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -21,23 +33,35 @@ export class WorkerSqlEngine extends SqlEngine {
     return new WorkerConnection((msg) => this.call(msg), handle);
   }
 
+  /** Rejects at once, for every later call too, once the storage is known to be unusable. */
   private start(): Promise<void> {
     this.started ??= this.lock.whenOwner().then(async () => {
       this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
-      this.worker.onerror = (event) => this.lock.markUnavailable('database worker failed: ' + event.message);
+      this.worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
       const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+      this.initId = this.nextId;
       await this.call({ type: 'init', wasmUrl });
     });
     return this.started;
   }
 
   private call(msg: Outgoing): Promise<unknown> {
+    if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker!.postMessage({ ...msg, id } as WorkerRequest);
     });
+  }
+
+  /** A worker that died answers nothing more: everyone waiting hears of it instead of hanging. */
+  private failed(reason: string): void {
+    const error = new StorageUnavailableError(reason);
+    this.dead ??= error;
+    this.lock.markUnavailable(reason);
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
   }
 
   private settle(reply: WorkerReply): void {
@@ -48,8 +72,15 @@ export class WorkerSqlEngine extends SqlEngine {
       waiter.resolve(reply.result);
       return;
     }
-    if (reply.code === 'storage-unavailable') this.lock.markUnavailable(reply.error);
-    waiter.reject(new Error(reply.error));
+    if (reply.code === 'storage-unavailable') {
+      this.lock.markUnavailable(reply.error);
+      waiter.reject(new StorageUnavailableError(reply.error));
+    } else if (reply.code === 'storage-full') {
+      this.lock.reportFull(reply.error, reply.id === this.initId);
+      waiter.reject(new StorageFullError(reply.error));
+    } else {
+      waiter.reject(new Error(reply.error));
+    }
   }
 }
 

@@ -1,0 +1,140 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { IndexedDbSchedule, SCHEDULE_DATABASE, SCHEDULE_KEY } from './indexed-db-schedule';
+import type { PendingNotification } from './scheduler';
+
+const T0 = Date.parse('2026-03-01T06:00:00.000Z');
+const MINUTE = 60_000;
+
+function entry(id: number, overrides: Partial<PendingNotification> = {}): PendingNotification {
+  return { id, title: 'Aspirin', text: 'Mona', data: '{"id":1,"type":"a"}', at: T0 + MINUTE, ...overrides };
+}
+
+/** The record the schedule kept in localStorage before it moved. */
+function oldRecord(nextOwnId: unknown, pending: unknown[]): void {
+  localStorage.setItem(SCHEDULE_KEY, JSON.stringify({ nextOwnId, pending }));
+}
+
+const byId = (entries: unknown[]) => [...(entries as PendingNotification[])].sort((a, b) => a.id - b.id);
+
+describe('IndexedDbSchedule', () => {
+  let factory: IDBFactory;
+  let log: string[];
+
+  const connect = (indexedDB: IDBFactory | undefined) =>
+    new IndexedDbSchedule({ log: (line) => log.push(line), indexedDB: () => indexedDB, oldStore: () => localStorage });
+  /** A page load: a new connection to the same browser's databases. */
+  const open = () => connect(factory);
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    log = [];
+    localStorage.clear();
+  });
+
+  it('keeps entries and the own-id counter across page loads; a commit writes and removes by id', async () => {
+    const first = open();
+    expect(await first.load()).toEqual({ nextOwnId: undefined, entries: [] });
+    await first.commit({
+      put: [entry(1), entry(2), entry(-1, { every: 12 * 60 * MINUTE })],
+      remove: [],
+      nextOwnId: -2,
+    });
+    await first.commit({ put: [entry(2, { title: 'Ibuprofen' })], remove: [1, 99], nextOwnId: -3 });
+
+    const loaded = await open().load();
+    expect(loaded.nextOwnId).toBe(-3);
+    expect(byId(loaded.entries)).toEqual([entry(-1, { every: 12 * 60 * MINUTE }), entry(2, { title: 'Ibuprofen' })]);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be cloned', { ...entry(2), data: (() => 'x') as unknown as string }],
+    ['has no id', { ...entry(2), id: undefined as unknown as number }],
+  ])('writes nothing of a commit whose entry %s, and says why', async (_case, bad) => {
+    const schedule = open();
+    await schedule.load();
+    await schedule.commit({ put: [entry(1)], remove: [], nextOwnId: -1 });
+    await expect(schedule.commit({ put: [entry(3), bad], remove: [1], nextOwnId: -7 })).rejects.toMatchObject({
+      name: expect.stringMatching(/^(DataCloneError|DataError)$/),
+    });
+    expect(await open().load()).toEqual({ nextOwnId: -1, entries: [entry(1)] });
+  });
+
+  describe('bringing over the old localStorage record', () => {
+    it.each([
+      ['the old counter is lower', -2, -5, -5],
+      ['the database counter is lower', -9, -5, -9],
+      ['the old counter is damaged', -2, 'lost', -2],
+    ])('adds what the database lacks, once, and keeps the lower counter: %s', async (_case, counter, old, kept) => {
+      const first = open();
+      await first.load();
+      await first.commit({ put: [entry(1, { title: 'newer' })], remove: [], nextOwnId: counter });
+      oldRecord(old, [entry(1, { title: 'older' }), entry(-3), entry(7), { id: 'seven' }]);
+
+      const migrated = await open().load();
+      expect(migrated.nextOwnId).toBe(kept);
+      expect(byId(migrated.entries)).toEqual([entry(-3), entry(1, { title: 'newer' }), entry(7)]);
+      expect(log).toEqual(['Dropped a corrupt pending notification: {"id":"seven"}']);
+      expect(localStorage.getItem(SCHEDULE_KEY)).toBeNull();
+
+      const again = await open().load();
+      expect(again.nextOwnId).toBe(kept);
+      expect(byId(again.entries)).toEqual(byId(migrated.entries));
+      expect(log).toHaveLength(1);
+    });
+
+    it('drops an old record that is not a schedule, with a log line', async () => {
+      localStorage.setItem(SCHEDULE_KEY, '{"pending": [');
+      expect(await open().load()).toEqual({ nextOwnId: undefined, entries: [] });
+      expect(log).toEqual(['Old notification schedule is corrupt and was dropped: {"pending": [']);
+      expect(localStorage.getItem(SCHEDULE_KEY)).toBeNull();
+    });
+  });
+
+  describe('a database that cannot be opened', () => {
+    async function newerVersion(): Promise<IDBFactory> {
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.open(SCHEDULE_DATABASE, 2);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      });
+      return factory;
+    }
+    const refusing = () =>
+      ({
+        open: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      }) as unknown as IDBFactory;
+    const blocked = () =>
+      ({
+        open: () => {
+          const request = {} as IDBOpenDBRequest;
+          queueMicrotask(() => request.onblocked?.call(request, {} as IDBVersionChangeEvent));
+          return request;
+        },
+      }) as unknown as IDBFactory;
+
+    it.each([
+      ['is missing', async () => undefined, 'this browser has no IndexedDB'],
+      ['is refused', async () => refusing(), 'The operation is insecure.'],
+      ['is blocked', async () => blocked(), 'the database is blocked by another tab'],
+      ['is of a newer version', newerVersion, expect.stringMatching(/version/i)],
+    ])('%s: loads empty with a log line, refuses every commit, and leaves the old record', async (_c, make, reason) => {
+      oldRecord(-2, [entry(1)]);
+      const schedule = connect(await make());
+      expect(await schedule.load()).toEqual({ nextOwnId: undefined, entries: [] });
+      expect(log).toEqual([expect.stringMatching(/^Notification schedule cannot be opened: /)]);
+      expect(log[0].slice('Notification schedule cannot be opened: '.length)).toEqual(reason);
+      for (let i = 0; i < 2; i++) {
+        await expect(schedule.commit({ put: [entry(2)], remove: [], nextOwnId: -2 })).rejects.toMatchObject({
+          message: reason,
+        });
+      }
+      expect(localStorage.getItem(SCHEDULE_KEY)).not.toBeNull();
+    });
+  });
+});

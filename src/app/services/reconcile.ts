@@ -1,0 +1,95 @@
+import type { ScheduledNotification } from '../platform/notifications/local-notifications';
+import type { Alarm } from './alarm';
+
+const MINUTE_MS = 60_000;
+
+/** What the schedule needs so that it rings exactly the active reminders. */
+export interface SchedulePlan {
+  /** Regular notifications to (re)schedule, each from `at`. */
+  schedule: { alarm: Alarm; at: Date }[];
+  /** Pending notifications to cancel. */
+  cancel: number[];
+  /** One line per repair, and per reminder that cannot ring, for the log. */
+  notes: string[];
+}
+
+/** The regular payload a reminder's notification carries; what the reminder service schedules. */
+export type PayloadOf = (alarm: Alarm) => string;
+
+/** The reminder a snooze's payload names, if it names one. */
+export function snoozedReminder(data: string): number | undefined {
+  try {
+    const payload = JSON.parse(data) as { id?: unknown; type?: unknown } | null;
+    return payload?.type === 's' && typeof payload.id === 'number' ? payload.id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Compares the pending notifications with the active reminders, in one pass over each: every
+ * active reminder gets exactly one regular notification in phase with its `nextAlarmDate`, one
+ * whose reminder is gone or finished is cancelled, and a snooze is kept while its reminder is
+ * stored: a course that ended as the user snoozed still rings that snooze.
+ *
+ * A pending notification is kept when it is in phase and not beyond the reminder's next occurrence
+ * (one still due from a missed occurrence is kept: it rings once, as it would have). A missing or
+ * wrong one is scheduled again from `nextAlarmDate`, which, if past, rings the missed occurrence once.
+ */
+export function planSchedule(
+  active: readonly Alarm[],
+  pending: readonly ScheduledNotification[],
+  now: number,
+  payloadOf: PayloadOf,
+  finished: ReadonlySet<number> = new Set(),
+): SchedulePlan {
+  const plan: SchedulePlan = { schedule: [], cancel: [], notes: [] };
+  const regular = new Map<number, ScheduledNotification>();
+  for (const p of pending) if (p.id > 0) regular.set(p.id, p);
+  const live = new Set<number>();
+
+  for (const alarm of active) {
+    if (typeof alarm.id !== 'number') continue;
+    live.add(alarm.id);
+    const intervalMs = alarm.every * alarm.everyUnit * MINUTE_MS;
+    const anchor = (alarm.nextAlarmDate ?? alarm.startDate)?.getTime();
+    if (!Number.isSafeInteger(intervalMs) || intervalMs < MINUTE_MS || !Number.isFinite(anchor)) {
+      plan.notes.push(`Reminder ${alarm.id} cannot ring: its start or repeat interval is not valid`);
+      continue;
+    }
+    const found = regular.get(alarm.id);
+    const next = anchor >= now ? anchor : anchor + Math.ceil((now - anchor) / intervalMs) * intervalMs;
+    const inPhase =
+      found !== undefined &&
+      Number(found.every) * MINUTE_MS === intervalMs &&
+      found.at.getTime() >= anchor &&
+      found.at.getTime() <= next &&
+      (found.at.getTime() - anchor) % intervalMs === 0;
+    if (
+      inPhase &&
+      found.data === payloadOf(alarm) &&
+      found.title === alarm.medication &&
+      found.text === alarm.patient
+    ) {
+      continue;
+    }
+    const at = inPhase ? found.at : new Date(anchor);
+    plan.schedule.push({ alarm, at });
+    const why = found === undefined ? 'had no notification' : inPhase ? 'had an outdated text' : 'was out of step';
+    plan.notes.push(`Reminder ${alarm.id} ${why}; scheduled from ${at.toISOString()}`);
+  }
+
+  for (const p of pending) {
+    if (p.id > 0) {
+      if (live.has(p.id)) continue;
+      plan.cancel.push(p.id);
+      plan.notes.push(`Notification ${p.id} belonged to no active reminder; cancelled`);
+    } else {
+      const reminder = snoozedReminder(p.data);
+      if (reminder !== undefined && (live.has(reminder) || finished.has(reminder))) continue;
+      plan.cancel.push(p.id);
+      plan.notes.push(`Snooze ${p.id} belonged to no stored reminder; cancelled`);
+    }
+  }
+  return plan;
+}
