@@ -1,10 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog, errorText } from '../platform/log/debug-log';
-import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
+import {
+  LocalNotifications,
+  NotificationRequest,
+  snoozedReminder,
+} from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
 import { DatabaseService } from './database.service';
-import { planSchedule, snoozedReminder } from './reconcile';
+import { planSchedule } from './reconcile';
 
 /** The payload every scheduled notification carries, as JSON text. */
 export interface NotificationData {

@@ -1,4 +1,4 @@
-import type { ScheduledNotification } from '../platform/notifications/local-notifications';
+import { snoozedReminder, type ScheduledNotification } from '../platform/notifications/local-notifications';
 import type { Alarm } from './alarm';
 
 const MINUTE_MS = 60_000;
@@ -15,16 +15,6 @@ export interface SchedulePlan {
 
 /** The regular payload a reminder's notification carries; what the reminder service schedules. */
 export type PayloadOf = (alarm: Alarm) => string;
-
-/** The reminder a snooze's payload names, if it names one. */
-export function snoozedReminder(data: string): number | undefined {
-  try {
-    const payload = JSON.parse(data) as { id?: unknown; type?: unknown } | null;
-    return payload?.type === 's' && typeof payload.id === 'number' ? payload.id : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Compares the pending notifications with the active reminders, in one pass over each: every

@@ -38,6 +38,18 @@ export interface ScheduledNotification {
 
 export type NotificationEvent = 'trigger' | 'click';
 
+/** The reminder a snooze's payload (type "s") names, if it names one. */
+export function snoozedReminder(data: string): number | undefined {
+  try {
+    const payload = JSON.parse(data) as unknown;
+    if (typeof payload !== 'object' || payload === null) return undefined;
+    const { id, type } = payload as Record<string, unknown>;
+    return type === 's' && typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export abstract class LocalNotifications {
   /** Resolves once the request is kept for good; fails when it is refused or cannot be saved. */
   abstract schedule(request: NotificationRequest): Promise<void>;

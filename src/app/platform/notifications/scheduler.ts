@@ -1,5 +1,5 @@
 import { errorText } from '../log/debug-log';
-import type { FiredNotification, NotificationRequest } from './local-notifications';
+import { snoozedReminder, type FiredNotification, type NotificationRequest } from './local-notifications';
 
 /** A pending notification as it is kept: `at` is its next occurrence, both times in epoch milliseconds. */
 export interface PendingNotification {
@@ -112,18 +112,6 @@ function isEntry(value: unknown): value is PendingNotification {
     (e['every'] === undefined ||
       (typeof e['every'] === 'number' && e['every'] >= MINUTE_MS && e['every'] <= MAX_TIME_MS))
   );
-}
-
-/** The reminder a snooze payload belongs to, if the payload says so. */
-function snoozedReminder(data: string): number | undefined {
-  try {
-    const payload = JSON.parse(data) as unknown;
-    if (typeof payload !== 'object' || payload === null) return undefined;
-    const { id, type } = payload as Record<string, unknown>;
-    return type === 's' && typeof id === 'number' ? id : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 interface Batch {
