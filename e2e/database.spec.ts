@@ -26,7 +26,8 @@ test('a second tab waits behind a notice and can take the database over safely',
   await appReady(first);
   await withHook(first, async (hook) => {
     hook.database.openDb();
-    const alarm = hook.Alarm.fresh();
+    // Far ahead: once the second tab has the database, a reminder due now would ring and end its course.
+    const alarm = hook.Alarm.fresh(new Date('2030-05-01T08:00:00.000Z'));
     alarm.medication = 'Metformin';
     await hook.database.createAlarm(alarm);
   });

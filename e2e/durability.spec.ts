@@ -13,14 +13,16 @@ function saveReminder(page: Page, fields: { medication: string; start?: string; 
       Object.assign(alarm, { patient: 'Mona', dose: '1 pill', medication: f.medication });
       if (f.every) alarm.every = f.every;
       if (f.everyUnit) alarm.everyUnit = f.everyUnit;
-      if (f.start) alarm.startDate = alarm.nextAlarmDate = new Date(f.start);
+      // Far ahead unless a journey says when: a reminder due now would ring over the screen under test.
+      alarm.startDate = alarm.nextAlarmDate = new Date(f.start ?? '2030-05-01T08:00:00.000Z');
       return hook.dosentry.insertAlarm(alarm);
     },
     fields,
   );
 }
 
-const rang = (page: Page) => withHook(page, (hook) => hook.triggers.map((n) => n.id));
+/** The reminders' own rings; an alarm nobody answers adds snooze rings of its own, with ids below 0. */
+const rang = (page: Page) => withHook(page, (hook) => hook.triggers.map((n) => n.id).filter((id) => id > 0));
 
 /** Empties the stored schedule from outside the app, as site data cleared in part would. */
 async function clearSchedule(page: Page): Promise<void> {

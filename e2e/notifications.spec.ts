@@ -20,9 +20,14 @@ async function insertReminder(page: Page, start: string, every: number, everyUni
   );
 }
 
-/** What the page heard so far: id, payload, and the page's clock when it heard it. */
+/** What the page heard so far: id, title, text and payload of each ring. */
 function triggers(page: Page) {
   return withHook(page, (hook) => hook.triggers.map((n) => [n.id, n.title, n.text, n.data]));
+}
+
+/** The reminders' own rings; an alarm nobody answers adds snooze rings of its own, with ids below 0. */
+async function rings(page: Page) {
+  return (await triggers(page)).filter(([id]) => (id as number) > 0);
 }
 
 /**
@@ -50,26 +55,26 @@ test('a reminder rings once per occurrence across a reload, also after the devic
   await appStarted(page);
   await page.clock.runFor('04:59');
   expect(await nextAt(page)).toBe('2026-05-01T08:00:00.000Z');
-  expect(await triggers(page)).toEqual([]);
+  expect(await rings(page)).toEqual([]);
 
   await page.clock.runFor('00:01');
   const ring = [id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')];
-  await expect.poll(() => triggers(page)).toEqual([ring]);
+  await expect.poll(() => rings(page)).toEqual([ring]);
 
   await page.clock.runFor('12:00:00');
-  await expect.poll(() => triggers(page)).toEqual([ring, ring]);
+  await expect.poll(() => rings(page)).toEqual([ring, ring]);
 
   // Three days asleep: each stalled timer fires at most once, and six occurrences were missed.
   await page.clock.fastForward(72 * 3600_000);
-  await expect.poll(() => triggers(page)).toEqual([ring, ring, ring]);
+  await expect.poll(() => rings(page)).toEqual([ring, ring, ring]);
   expect(await pageTime(page)).toBe('2026-05-04T20:00:00.000Z');
 
   // The series keeps its phase: next at 08:00, not twelve hours after the late ring.
   await page.clock.runFor('11:59:59');
   expect(await nextAt(page)).toBe('2026-05-05T08:00:00.000Z');
-  expect(await triggers(page)).toHaveLength(3);
+  expect(await rings(page)).toHaveLength(3);
   await page.clock.runFor(1000);
-  await expect.poll(() => triggers(page)).toHaveLength(4);
+  await expect.poll(() => rings(page)).toHaveLength(4);
   // Each ring also showed its system notification without a complaint.
   expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
 });
@@ -87,13 +92,13 @@ test('occurrences missed while the app was closed ring once when it opens, with 
   await page.goto('/');
   await appStarted(page);
   await page.clock.runFor(100);
-  await expect.poll(() => triggers(page)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+  await expect.poll(() => rings(page)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
 
   await page.clock.runFor(30 * 60_000 - 101);
   expect(await nextAt(page)).toBe('2026-05-01T14:00:00.000Z');
-  expect(await triggers(page)).toHaveLength(1);
+  expect(await rings(page)).toHaveLength(1);
   await page.clock.runFor(1);
-  await expect.poll(() => triggers(page)).toHaveLength(2);
+  await expect.poll(() => rings(page)).toHaveLength(2);
   expect(await pageTime(page)).toBe('2026-05-01T14:00:00.000Z');
 });
 
@@ -121,11 +126,17 @@ test('a stopped reminder stays silent after a reload; a snooze rings once, five 
   const waiting = await withHook(page, async (hook) => (await hook.notifications.pending()).map((p) => p.id));
   expect(waiting).toHaveLength(1);
   expect(waiting[0]).toBeLessThan(0);
-  await page.clock.runFor('03:00:00');
+  // The snooze was asked for a moment after 07:50, for five minutes later.
+  await page.clock.runFor('03:00');
+  expect(await triggers(page)).toEqual([]);
+  await page.clock.runFor('02:00');
   await expect.poll(() => triggers(page)).toHaveLength(1);
   const [[snoozeId, , , data]] = await triggers(page);
   expect(snoozeId).toBeLessThan(0);
   expect(data).toBe(PAYLOAD(id, 's'));
+  // Hours on, the stopped reminder itself has not rung (an unanswered snooze snoozes itself again).
+  await page.clock.runFor('03:00:00');
+  expect(await rings(page)).toEqual([]);
 });
 
 test('only the tab that owns the reminders rings them', async ({ context }) => {
@@ -140,7 +151,7 @@ test('only the tab that owns the reminders rings them', async ({ context }) => {
   await expect(waiting.getByRole('alertdialog')).toContainText('Dosentry is open in another tab');
 
   await context.clock.runFor('20:00');
-  await expect.poll(() => triggers(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
+  await expect.poll(() => rings(owner)).toEqual([[id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')]]);
   expect(await triggers(waiting)).toEqual([]);
 });
 

@@ -146,9 +146,11 @@ test.describe('a notification event while start-up waits for the store', () => {
             }),
           );
           await expect.poll(() => withHook(page, (hook) => hook.triggers.map((n) => n.id))).toEqual([41]);
-          // The route read the stored settings and tried to open the alarm screen, which this version lacks.
-          await expect.poll(() => lines.filter((l) => l.includes('push AlarmPage')).length).toBe(1);
+          // The route read the stored settings and opened the alarm screen in their language.
+          await expect(page.locator('app-alarm')).toBeVisible();
+          await expect(page.locator('app-alarm')).toContainText('Grandma');
           await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+          expect(lines.filter((l) => l.startsWith('Navigation'))).toEqual([]);
         }
         await expect(page.locator('#splash')).toBeVisible();
         await withHook(page, (hook) => hook.releaseStore());
@@ -157,6 +159,7 @@ test.describe('a notification event while start-up waits for the store', () => {
           early ? [] : ['HomePage'],
         );
         await expect(home(page)).toHaveCount(early ? 0 : 1);
+        await expect(page.locator('app-alarm')).toHaveCount(early ? 1 : 0);
       },
     );
   }

@@ -32,7 +32,7 @@ export function consoleLines(page: Page): string[] {
 /** Switches read by the test build before start-up; set before the first navigation. */
 export async function setSwitches(
   page: Page,
-  switches: { holdStore?: boolean; adNotShown?: boolean; holdDatabase?: boolean },
+  switches: { holdStore?: boolean; adNotShown?: boolean; holdDatabase?: boolean; holdSound?: boolean },
 ): Promise<void> {
   await page.addInitScript((s) => {
     (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = s;

@@ -8,6 +8,8 @@ export interface TestSwitches {
   adNotShown?: boolean;
   /** Every database open waits until the journey calls `releaseDatabase()`. */
   holdDatabase?: boolean;
+  /** Sound waits for a real touch, as on a phone browser. */
+  holdSound?: boolean;
 }
 
 export function testSwitches(): TestSwitches {

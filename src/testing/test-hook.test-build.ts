@@ -12,10 +12,43 @@ import { PreferencesStore } from '../app/platform/store/preferences-store';
 import { AppLanguage } from '../app/shell/app-language';
 import { SqlEngine } from '../app/platform/sql/sql-engine';
 import { WorkerSqlEngine } from '../app/platform/sql/worker-sql-engine';
+import { NativeAudio } from '../app/platform/audio/native-audio';
+import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
+import { heldAudioContext } from './held-sound';
+import { Vibration } from '../app/platform/vibration/vibration';
+import { WakeLock } from '../app/platform/wake-lock/wake-lock';
 import { HeldEngine } from './held-engine';
 import { HeldStore, testSwitches } from './held-store';
 
+/** One call the app made on a device port, with its arguments and the page's clock. */
+export interface DeviceCall {
+  call: string;
+  args: unknown[];
+  at: number;
+}
+
+/** Wraps the named methods so that each call is recorded before it goes on to the real adapter. */
+function recordCalls<T extends object>(
+  target: T,
+  port: string,
+  methods: (keyof T & string)[],
+  into: DeviceCall[],
+): void {
+  for (const method of methods) {
+    const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      into.push({ call: `${port}.${method}`, args: structuredClone(args), at: Date.now() });
+      return original(...args);
+    };
+  }
+}
+
 function makeHook(injector: Injector) {
+  const device: DeviceCall[] = [];
+  const audio = injector.get(NativeAudio) as WebNativeAudio;
+  recordCalls(audio, 'audio', ['preload', 'loop', 'stop', 'unload'], device);
+  recordCalls(injector.get(Vibration), 'vibration', ['vibrate'], device);
+  recordCalls(injector.get(WakeLock), 'wakeLock', ['acquire', 'release'], device);
   const notifications = injector.get(LocalNotifications);
   // Registered before start-up, so a journey sees every firing, also one due at launch.
   const triggers: FiredNotification[] = [];
@@ -38,6 +71,8 @@ function makeHook(injector: Injector) {
     notifications,
     triggers,
     clicks,
+    device,
+    audio,
     language: injector.get(AppLanguage),
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
@@ -60,6 +95,7 @@ export function provideTestHook(): EnvironmentProviders {
   const switches = testSwitches();
   return makeEnvironmentProviders([
     ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
+    ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: SqlEngine, useFactory: () => new HeldEngine(new WorkerSqlEngine(), !!switches.holdDatabase) },
     provideAppInitializer(() => {

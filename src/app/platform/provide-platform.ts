@@ -3,6 +3,8 @@ import { environment } from '../../environments/environment';
 import { AdNetwork, NoAdNetwork } from './ads/ad-network';
 import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AppPlatform, WebAppPlatform } from './app/app-platform';
+import { NativeAudio } from './audio/native-audio';
+import { WebNativeAudio } from './audio/web-native-audio';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
 import { IonNavNavigator } from './nav/ion-nav-navigator';
 import { Navigator } from './nav/navigator';
@@ -12,6 +14,8 @@ import { SqlEngine } from './sql/sql-engine';
 import { WorkerSqlEngine } from './sql/worker-sql-engine';
 import { KeyValueStore } from './store/key-value-store';
 import { PreferencesStore } from './store/preferences-store';
+import { Vibration, WebVibration } from './vibration/vibration';
+import { WakeLock, WebWakeLock } from './wake-lock/wake-lock';
 
 /** Picks the platform adapters once, at bootstrap. Native adapters join here with the native projects. */
 export function provideDosentryPlatform(): EnvironmentProviders {
@@ -23,6 +27,9 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: LocalNotifications, useClass: WebLocalNotifications },
     IonNavNavigator,
     { provide: Navigator, useExisting: IonNavNavigator },
+    { provide: NativeAudio, useClass: WebNativeAudio },
+    { provide: Vibration, useClass: WebVibration },
+    { provide: WakeLock, useClass: WebWakeLock },
     { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
   ]);
 }

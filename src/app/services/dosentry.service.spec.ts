@@ -33,6 +33,8 @@ class RecordingNotifications extends LocalNotifications {
     return this.kept;
   }
   begin(): void {}
+  async alert(): Promise<void> {}
+  async withdraw(): Promise<void> {}
   async requestPermission(): Promise<boolean> {
     return true;
   }

@@ -28,6 +28,25 @@ export function intervalMs(alarm: Alarm): number {
   return alarm.every * alarm.everyUnit * MINUTE_MS;
 }
 
+/**
+ * Moves `nextAlarmDate` forward by whole intervals to the first moment not earlier than `now`.
+ * The count is computed, so a long gap costs no more than a short one.
+ */
+export function catchUpNextAlarm(alarm: Alarm, now: number): void {
+  const next = alarm.nextAlarmDate;
+  if (!next) return;
+  const lag = now - next.getTime();
+  if (!(lag > 0)) return;
+  const step = intervalMs(alarm);
+  // Below one minute the rule has no series to follow; leave the record as it is.
+  if (!Number.isFinite(step) || step < MINUTE_MS) return;
+  let steps = Math.ceil(lag / step);
+  // The division may round across a whole number; settle on the first moment not earlier than now.
+  if (next.getTime() + (steps - 1) * step >= now) steps--;
+  else if (next.getTime() + steps * step < now) steps++;
+  alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
+}
+
 /** Keeps the reminder lists, the database and the notification schedule in step. */
 @Injectable({ providedIn: 'root' })
 export class DosentryService {
@@ -120,10 +139,11 @@ export class DosentryService {
     return outcome;
   }
 
-  stopAlarm(alarm: Alarm, position?: number): void {
+  /** Resolves once the status is stored (or its failure logged), so a leaving screen can wait for it. */
+  stopAlarm(alarm: Alarm, position?: number): Promise<void> {
     const index = position ?? this.getActiveAlarmIndexById(alarm.id);
     alarm.status = 'finished';
-    this.database.stopAlarmById(alarm.id as number).then(
+    return this.database.stopAlarmById(alarm.id as number).then(
       () => {
         this.request(this.notifications.cancel(alarm.id as number));
         if (index !== undefined) {
@@ -138,6 +158,11 @@ export class DosentryService {
       },
       (e: unknown) => this.log.line(errorText(e)),
     );
+  }
+
+  /** Stops a reminder's repeating notification, for a reminder that is no longer stored. */
+  cancelNotification(id: number): Promise<void> {
+    return this.notifications.cancel(id).catch((e: unknown) => this.log.line(errorText(e)));
   }
 
   deleteAlarm(alarm: Alarm, position: number): void {
@@ -159,17 +184,21 @@ export class DosentryService {
     return outcome;
   }
 
-  snoozeAlarm(alarm: Alarm, snoozeTime: number): void {
-    this.request(
-      this.notifications.schedule({
+  /**
+   * Only the reminder's id and texts are used, so a ring can be snoozed before (or without) its
+   * record. Resolves once the snooze is kept, or its failure logged.
+   */
+  snoozeAlarm(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, snoozeTime: number): Promise<void> {
+    return this.notifications
+      .schedule({
         title: alarm.medication,
         text: alarm.patient,
         data: this.payload(alarm, 's'),
         at: new Date(Date.now() + Number(snoozeTime)),
         icon: ICON,
         smallIcon: ICON,
-      }),
-    );
+      })
+      .catch((e: unknown) => this.log.line(errorText(e)));
   }
 
   async getAlarmById(id: number): Promise<Alarm | undefined> {
@@ -178,22 +207,10 @@ export class DosentryService {
 
   /**
    * Moves `nextAlarmDate` forward by whole intervals to the first moment not earlier than now,
-   * keeping the series' phase. The count is computed, so a long gap costs no more than a short one.
+   * keeping the series' phase.
    */
   checkNextAlarmDate(alarm: Alarm): void {
-    const next = alarm.nextAlarmDate;
-    if (!next) return;
-    const now = Date.now();
-    const lag = now - next.getTime();
-    if (!(lag > 0)) return;
-    const step = intervalMs(alarm);
-    // Below one minute the rule has no series to follow; leave the record as it is.
-    if (!Number.isFinite(step) || step < MINUTE_MS) return;
-    let steps = Math.ceil(lag / step);
-    // The division may round across a whole number; settle on the first moment not earlier than now.
-    if (next.getTime() + (steps - 1) * step >= now) steps--;
-    else if (next.getTime() + steps * step < now) steps++;
-    alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
+    catchUpNextAlarm(alarm, Date.now());
   }
 
   getActiveAlarmIndexById(id: number | undefined): number | undefined {
@@ -272,7 +289,7 @@ export class DosentryService {
     };
   }
 
-  private payload(alarm: Alarm, type: 'a' | 's'): string {
+  private payload(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, type: 'a' | 's'): string {
     const data: NotificationData = {
       id: alarm.id as number,
       medication: alarm.medication,

@@ -18,7 +18,7 @@ const KEYS = (
   'newReminder finishedReminder editReminder confirmEdit qConfirmEdit numberOfDoses minute shareApp ' +
   'sharingError appDesc ' +
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
-  'storageFullTitle storageFullText storageFullSaveText'
+  'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm'
 ).split(' ');
 
 describe('string tables', () => {

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonApp, IonButton, IonNav } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NativeAudio } from '../platform/audio/native-audio';
 import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';
 import { DatabaseLock } from '../platform/sql/database-lock';
 import { KeyValueStore } from '../platform/store/key-value-store';
@@ -33,6 +34,8 @@ export class AppComponent {
   private readonly language = inject(AppLanguage);
 
   constructor() {
+    // Made now: the player unlocks sound on the first touch anywhere, long before an alarm rings.
+    inject(NativeAudio);
     const navigator = inject(IonNavNavigator);
     afterNextRender(() => navigator.attach(this.nav().nativeElement as NavHost));
     void inject(StartUp).run();

@@ -3,4 +3,5 @@ import { PageRegistry } from '../platform/nav/ion-nav-navigator';
 /** The screens of this version; each module is loaded the first time its screen is shown. */
 export const PAGES: PageRegistry = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePage) },
+  AlarmPage: { segment: 'alarm', load: () => import('../pages/alarm/alarm.module').then((m) => m.AlarmPage) },
 };

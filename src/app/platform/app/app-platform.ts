@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Navigator } from '../nav/navigator';
 import { DatabaseLock } from '../sql/database-lock';
 
 export type Direction = 'ltr' | 'rtl';
@@ -7,6 +8,7 @@ export type Direction = 'ltr' | 'rtl';
 export abstract class AppPlatform {
   abstract ready(): Promise<void>;
   abstract setDirection(direction: Direction): void;
+  /** Leaves the app. A browser tab cannot close itself: there the app starts over on its home screen. */
   abstract exitApp(): void;
   abstract statusBarDefault(): void;
   abstract hideSplash(): void;
@@ -20,6 +22,7 @@ export abstract class AppPlatform {
 @Injectable()
 export class WebAppPlatform extends AppPlatform {
   private readonly lock = inject(DatabaseLock);
+  private readonly navigator = inject(Navigator);
 
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
@@ -36,8 +39,9 @@ export class WebAppPlatform extends AppPlatform {
   }
 
   exitApp(): void {
-    // A page cannot close its own tab; leaving the alarm screen is all a browser allows.
-    window.close();
+    // window.close() fails on a tab the user opened. A fresh home screen as the only page is what
+    // reopening the app would show.
+    void this.navigator.setRoot('HomePage');
   }
 
   statusBarDefault(): void {

@@ -5,10 +5,15 @@ import { DebugLog } from '../log/debug-log';
 import { IonNavNavigator, NavHost, PAGE_REGISTRY, PageRegistry } from './ion-nav-navigator';
 
 const seen: string[] = [];
+/** Host elements of the pages created, in order. */
+const hosts: Element[] = [];
 
 @Component({ selector: 'app-first', template: '<p>first</p>', changeDetection: ChangeDetectionStrategy.OnPush })
 class FirstPage {
   readonly record = input<object>();
+  constructor() {
+    hosts.push(inject(ElementRef).nativeElement as Element);
+  }
   ionViewWillEnter(): void {
     seen.push('first enters with ' + JSON.stringify(this.record()));
   }
@@ -19,6 +24,9 @@ class FirstPage {
 
 @Component({ selector: 'app-second', template: '<p>second</p>', changeDetection: ChangeDetectionStrategy.OnPush })
 class SecondPage {
+  constructor() {
+    hosts.push(inject(ElementRef).nativeElement as Element);
+  }
   ionViewWillEnter(): void {
     seen.push('second enters');
   }
@@ -53,6 +61,18 @@ function setUp(pages: PageRegistry) {
   return { navigator: TestBed.inject(IonNavNavigator), logged };
 }
 
+/** The navigator on a real `ion-nav` holding the two recording pages. */
+function onRealNav(): IonNavNavigator {
+  seen.length = 0;
+  hosts.length = 0;
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  const { navigator } = setUp(registry({ HomePage: FirstPage, AlarmPage: SecondPage }));
+  const fixture = TestBed.createComponent(Shell);
+  fixture.detectChanges();
+  navigator.attach(fixture.componentInstance.nav().nativeElement as NavHost);
+  return navigator;
+}
+
 /** A stand-in for `ion-nav` that records what it is asked to do. */
 function recordingHost() {
   const calls: { op: string; components: unknown[]; props?: unknown }[] = [];
@@ -81,6 +101,8 @@ function recordingHost() {
     ),
     getLength: async () => stack.length,
     getPrevious: async () => (stack.length > 1 ? { component: stack[stack.length - 2] } : undefined),
+    getByIndex: async () => undefined,
+    removeIndex: async () => true,
   };
   return { host, calls };
 }
@@ -163,16 +185,26 @@ describe('IonNavNavigator', () => {
   });
 
   it('on a real ion-nav hands parameters to signal inputs and runs the entering and clean-up steps', async () => {
-    seen.length = 0;
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
-    const { navigator } = setUp(registry({ HomePage: FirstPage, AlarmPage: SecondPage }));
-    const fixture = TestBed.createComponent(Shell);
-    fixture.detectChanges();
-    navigator.attach(fixture.componentInstance.nav().nativeElement as NavHost);
+    const navigator = onRealNav();
     await navigator.setRoot('HomePage', { record: { id: 5 } });
     await navigator.push('AlarmPage');
     await navigator.pop();
     expect(seen).toEqual(['first enters with {"id":5}', 'first leaves', 'second enters', 'first enters with {"id":5}']);
+    expect(await navigator.isFirst()).toBe(true);
+  });
+
+  it('removes a page by its host element: below the top without a transition, on top as a pop', async () => {
+    const navigator = onRealNav();
+    await navigator.setRoot('HomePage');
+    await navigator.push('AlarmPage');
+    await navigator.push('AlarmPage');
+    const [, lower, upper] = hosts;
+    expect(await navigator.remove(lower)).toBe(true);
+    expect(await navigator.remove(lower)).toBe(false);
+    expect(await navigator.previousName()).toBe('HomePage');
+    seen.length = 0;
+    expect(await navigator.remove(upper)).toBe(true);
+    expect(seen).toEqual(['first enters with undefined']);
     expect(await navigator.isFirst()).toBe(true);
   });
 });

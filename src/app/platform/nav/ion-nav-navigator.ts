@@ -22,6 +22,8 @@ export interface NavHost {
   setPages(views: { component: Type<unknown>; componentProps?: NavParams | null }[]): Promise<boolean>;
   getLength(): Promise<number>;
   getPrevious(): Promise<{ component: unknown } | undefined>;
+  getByIndex(index: number): Promise<{ element?: Element } | undefined>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
 /** The navigation stack on `ion-nav`, addressed by page name. */
@@ -76,6 +78,24 @@ export class IonNavNavigator extends Navigator {
     return this.ask(async (nav) => {
       const previous = await nav.getPrevious();
       return previous ? this.names.get(previous.component) : undefined;
+    });
+  }
+
+  remove(page: Element): Promise<boolean> {
+    return this.ask(async (nav) => {
+      const length = await nav.getLength();
+      for (let i = length - 1; i >= 0; i--) {
+        if ((await nav.getByIndex(i))?.element !== page) continue;
+        try {
+          // The top page leaves with the usual transition, so the page below enters again.
+          await (i === length - 1 ? nav.pop() : nav.removeIndex(i, 1));
+          return true;
+        } catch (e) {
+          this.log.line('Navigation "remove" failed: ' + errorText(e));
+          return false;
+        }
+      }
+      return false;
     });
   }
 

@@ -27,4 +27,9 @@ export abstract class Navigator {
   abstract isFirst(): Promise<boolean>;
   /** The name of the page below the visible one, if there is one. */
   abstract previousName(): Promise<PageName | undefined>;
+  /**
+   * Takes one page off the stack by its host element, wherever it now is; true when it was there.
+   * Unlike `pop`, a page that opened on top in the meantime is never the one removed.
+   */
+  abstract remove(page: Element): Promise<boolean>;
 }

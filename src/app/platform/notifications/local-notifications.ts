@@ -63,6 +63,13 @@ export abstract class LocalNotifications {
    * against the reminders, so that a stale entry cannot ring first. Calling it again does nothing.
    */
   abstract begin(): void;
+  /**
+   * The system notification of this firing alerts by itself (sound, vibration, stays until
+   * answered): the app cannot ring it, because its sound is held back or it is not on screen.
+   */
+  abstract alert(notification: FiredNotification): Promise<void>;
+  /** Takes this firing's system notification away, once the alarm is answered in the app. */
+  abstract withdraw(notification: FiredNotification): Promise<void>;
   /** Asks the user to allow system notifications; true when granted. */
   abstract requestPermission(): Promise<boolean>;
 }

@@ -293,6 +293,38 @@ describe('WebLocalNotifications', () => {
       expect(shown.closed).toBe(true);
     });
 
+    it.each([
+      ['visible', true, undefined, undefined],
+      ['hidden', false, true, 12],
+    ] as const)(
+      'in a %s tab it is silent: %s; it stays until answered either way',
+      async (state, silent, renotify, pulses) => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+        const notifications = await load();
+        notifications.begin();
+        notifications.on('trigger', () => undefined);
+        await notifications.schedule(request());
+        await vi.advanceTimersByTimeAsync(60_000);
+        const options = FakeSystemNotification.shown[0].options as NotificationOptions & Record<string, unknown>;
+        expect([options.silent, options.requireInteraction, options['renotify']]).toEqual([silent, true, renotify]);
+        expect((options['vibrate'] as number[] | undefined)?.length).toBe(pulses);
+      },
+    );
+
+    it('alert shows the firing again, alerting, in place of the silent one; withdraw takes it away', async () => {
+      const notifications = await load();
+      notifications.begin();
+      notifications.on('trigger', () => undefined);
+      await notifications.schedule(request());
+      await vi.advanceTimersByTimeAsync(60_000);
+      await notifications.alert(FIRED);
+      const [silent, alerting] = FakeSystemNotification.shown;
+      expect([silent.closed, alerting.options.silent, alerting.options.tag]).toEqual([true, false, silent.options.tag]);
+      await notifications.withdraw(FIRED);
+      expect(alerting.closed).toBe(true);
+      expect(log).toEqual([]);
+    });
+
     it('shows none without permission', async () => {
       FakeSystemNotification.permission = 'denied';
       const notifications = await load();

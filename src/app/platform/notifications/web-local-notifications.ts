@@ -20,6 +20,9 @@ export const CLICK_MESSAGE = 'dosentry-notification-click';
 export const SERVICE_WORKER_URL = 'notifications-sw.js';
 const MAX_HELD = 100;
 const ICON_URL = 'assets/icon/icon.svg';
+const TAG = 'dosentry-';
+/** Where the platform honours it, an alerting notification vibrates in pulses like the alarm screen. */
+const ALERT_VIBRATION = [700, 2000, 650, 2000, 500, 2000, 450, 2000, 500, 2000, 600, 2000];
 const MINUTE_MS = 60_000;
 
 /** Where the schedule is kept between page loads; its own IndexedDB database unless a test says otherwise. */
@@ -67,6 +70,8 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private readonly listening = new AbortController();
   private begun = false;
   private destroyed = false;
+  /** Notifications shown without a service worker, by tag, so that they can be withdrawn. */
+  private readonly shownHere = new Map<string, Notification>();
 
   constructor() {
     super();
@@ -152,9 +157,26 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     scheduler.start();
   }
 
+  async alert(notification: FiredNotification): Promise<void> {
+    await this.show(notification, true);
+  }
+
+  async withdraw(notification: FiredNotification): Promise<void> {
+    const tag = TAG + notification.id;
+    this.shownHere.get(tag)?.close();
+    this.shownHere.delete(tag);
+    try {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      for (const shown of (await registration?.getNotifications({ tag })) ?? []) shown.close();
+    } catch (e) {
+      this.log.line('System notification not withdrawn: ' + errorText(e));
+    }
+  }
+
   private fired(notification: FiredNotification): void {
     this.emit('trigger', notification);
-    void this.show(notification);
+    // In a visible tab the alarm screen rings; a hidden tab may never get to, so the notification must.
+    void this.show(notification, document.visibilityState !== 'visible');
   }
 
   private emit(event: NotificationEvent, notification: FiredNotification): void {
@@ -178,16 +200,21 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     }
   }
 
-  /** The silent system notification, so a ring in a background tab is seen. */
-  private async show(notification: FiredNotification): Promise<void> {
+  /**
+   * The system notification of a firing, so that a ring is seen outside the app too. It stays
+   * until answered; it is silent while the app's own alarm screen can be heard.
+   */
+  private async show(notification: FiredNotification, alerting: boolean): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const options: NotificationOptions = {
+    const options: NotificationOptions & { renotify?: boolean; vibrate?: number[] } = {
       body: notification.text,
-      tag: 'dosentry-' + notification.id,
-      silent: true,
+      tag: TAG + notification.id,
+      silent: !alerting,
+      requireInteraction: true,
       icon: ICON_URL,
       data: { notification },
     };
+    if (alerting) Object.assign(options, { renotify: true, vibrate: ALERT_VIBRATION });
     try {
       // Phone browsers show notifications only through a service worker.
       const registration = await navigator.serviceWorker?.getRegistration();
@@ -195,7 +222,9 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
         await registration.showNotification(notification.title, options);
         return;
       }
+      this.shownHere.get(options.tag!)?.close();
       const shown = new Notification(notification.title, options);
+      this.shownHere.set(options.tag!, shown);
       shown.onclick = () => {
         window.focus();
         shown.close();

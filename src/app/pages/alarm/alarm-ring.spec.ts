@@ -1,0 +1,349 @@
+import { Injector, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AdNetwork } from '../../platform/ads/ad-network';
+import { AppPlatform } from '../../platform/app/app-platform';
+import { NativeAudio, PreloadOptions, SoundLockedError } from '../../platform/audio/native-audio';
+import { DebugLog } from '../../platform/log/debug-log';
+import { Navigator } from '../../platform/nav/navigator';
+import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
+import { Vibration } from '../../platform/vibration/vibration';
+import { WakeLock } from '../../platform/wake-lock/wake-lock';
+import { Alarm } from '../../services/alarm';
+import { Config } from '../../services/config';
+import { ConfigurationService } from '../../services/configuration.service';
+import { DosentryService } from '../../services/dosentry.service';
+import { AlarmRing, AUTO_SNOOZE_MS, VIBRATION_PATTERN } from './alarm-ring';
+import { AlarmScreens } from './alarm-screens';
+
+const TONE = 'www/assets/audio/chosen.mp3';
+const DEFAULT = 'www/assets/audio/sound.mp3';
+
+function fired(id: number, type = 'a'): FiredNotification {
+  return {
+    id,
+    title: 'Aspirin',
+    text: 'Mona',
+    data: JSON.stringify({ id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type }),
+  };
+}
+
+function stored(id: number, overrides: Partial<Alarm> = {}): Alarm {
+  const alarm = Alarm.fresh(new Date());
+  return Object.assign(alarm, { id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', ...overrides });
+}
+
+interface Held {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+
+function hold(): Held {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Every device call, in order, in one list; each call may be held open or made to fail. */
+function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fails'; first?: boolean } = {}) {
+  const calls: string[] = [];
+  const held: Partial<Record<string, Held>> = {};
+  const failing = new Set<string>();
+  const call = (what: string) => {
+    calls.push(what);
+    const op = what.split(' ')[0];
+    if (failing.has(what) || failing.has(op)) return Promise.reject(new Error(what + ' failed'));
+    return held[what]?.promise ?? held[op]?.promise ?? Promise.resolve();
+  };
+  const locked = signal(false);
+  const audio: NativeAudio = {
+    locked,
+    preload: (o: PreloadOptions) => call(`preload ${o.key} ${o.path} ${o.volume}`),
+    loop: (key: string) => call(`loop ${key}`),
+    stop: (key: string) => call(`stop ${key}`),
+    unload: (key: string) => call(`unload ${key}`),
+  };
+  const record = options.record ?? stored(4);
+  const dosentry = {
+    getAlarmById: vi.fn(async () => {
+      if (record === 'fails') throw new Error('read failed');
+      return record === 'missing' ? undefined : record;
+    }),
+    stopAlarm: vi.fn(async () => void calls.push('stopAlarm')),
+    updateAlarmById: vi.fn(async (): Promise<void> => void calls.push('updateAlarmById')),
+    snoozeAlarm: vi.fn(async (a: { id?: number }) => void calls.push(`snoozeAlarm ${a.id}`)),
+    cancelNotification: vi.fn(async (id: number) => void calls.push(`cancelNotification ${id}`)),
+    checkNextAlarmDate: vi.fn(),
+  };
+  const configuration = new ConfigurationService();
+  configuration.setConfig(new Config('en', options.vibration ?? true, 300000, 'c', DEFAULT, 7, TONE));
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      AlarmScreens,
+      { provide: NativeAudio, useValue: audio },
+      { provide: Vibration, useValue: { vibrate: (p: unknown) => call(`vibrate ${p === 0 ? 0 : 'pattern'}`) } },
+      { provide: WakeLock, useValue: { acquire: () => call('acquire'), release: () => call('release') } },
+      { provide: AdNetwork, useValue: { showInterstitial: () => call('ad').then(() => true) } },
+      {
+        provide: Navigator,
+        useValue: {
+          isFirst: async () => options.first ?? false,
+          previousName: async () => (options.first ? undefined : 'SettingsPage'),
+          remove: (page: Element) => call(`remove ${page.id}`).then(() => true),
+          setRoot: (name: string) => call(`setRoot ${name}`),
+        },
+      },
+      { provide: AppPlatform, useValue: { exitApp: () => calls.push('exit') } },
+      {
+        provide: LocalNotifications,
+        useValue: { alert: (n: FiredNotification) => call(`alert ${n.id}`), withdraw: async () => undefined },
+      },
+      { provide: DosentryService, useValue: dosentry },
+      { provide: ConfigurationService, useValue: configuration },
+      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
+    ],
+  });
+  const parent = TestBed.inject(Injector);
+  /** A new screen, as the page makes one for each ring. */
+  const screen = (notification: unknown, name = 'screen') => {
+    const ring = Injector.create({ providers: [AlarmRing], parent }).get(AlarmRing);
+    const host = document.createElement('div');
+    host.id = name;
+    ring.open(notification, host);
+    return ring;
+  };
+  return { calls, held, failing, locked, dosentry, log, screen };
+}
+
+/** Lets every settled promise's callbacks run, without moving the clock. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('AlarmRing', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date('2026-06-10T08:00:00Z') }));
+  afterEach(() => vi.useRealTimers());
+
+  it('rings with the chosen tone at its volume, and cleans up in order, under its own key', async () => {
+    const { calls, screen } = setUp();
+    const ring = screen(fired(4));
+    ring.enter();
+    await flush();
+    expect(calls.filter((c) => c !== 'updateAlarmById')).toEqual([
+      'acquire',
+      'preload 4#1 ' + TONE + ' 0.7',
+      'vibrate pattern',
+      'loop 4#1',
+    ]);
+    calls.length = 0;
+    await ring.leave();
+    expect(calls).toEqual(['release', 'vibrate 0', 'stop 4#1', 'unload 4#1']);
+    expect(VIBRATION_PATTERN).toHaveLength(72);
+  });
+
+  it('falls back to the built-in tone, and replays once when neither loaded within a second', async () => {
+    const { calls, failing, screen } = setUp({ vibration: false });
+    failing.add('preload');
+    const ring = screen(fired(4));
+    ring.enter();
+    await vi.advanceTimersByTimeAsync(1000 + 1500);
+    expect(calls.filter((c) => c.startsWith('preload'))).toEqual([
+      `preload 4#1 ${TONE} 0.7`,
+      `preload 4#1 ${DEFAULT} 0.7`,
+      `preload 4#1 ${TONE} 0.7`,
+      `preload 4#1 ${DEFAULT} 0.7`,
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls.filter((c) => c.startsWith('preload'))).toHaveLength(4);
+    expect(calls.some((c) => c.startsWith('vibrate'))).toBe(false);
+  });
+
+  it('a tone that finishes loading after the screen was left never starts', async () => {
+    const { calls, held, screen } = setUp();
+    held[`preload 4#1 ${TONE} 0.7`] = hold();
+    const ring = screen(fired(4));
+    ring.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    await ring.leave();
+    held[`preload 4#1 ${TONE} 0.7`]!.resolve();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls.filter((c) => c.startsWith('loop'))).toEqual([]);
+    expect(calls.at(-1)).toBe('unload 4#1');
+    // Left within the first second: no replay either.
+    expect(calls.filter((c) => c.startsWith('preload'))).toHaveLength(1);
+  });
+
+  it('a held-back tone vibrates even with vibration off and makes the system notification alert', async () => {
+    const { calls, failing, locked, screen } = setUp({ vibration: false });
+    failing.add('loop');
+    const lockedLoop = vi.fn(() => Promise.reject(new SoundLockedError()));
+    const ring = screen(fired(4));
+    (ring as unknown as { audio: NativeAudio }).audio.loop = lockedLoop;
+    locked.set(true);
+    ring.enter();
+    await flush();
+    expect(calls).toContain('vibrate pattern');
+    expect(calls).toContain('alert 4');
+    expect(ring.soundHeld()).toBe(true);
+    // The loop is queued for the first touch: no replay piles a second one on top.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lockedLoop).toHaveBeenCalledTimes(1);
+    calls.length = 0;
+    await ring.leave();
+    expect(calls).toContain('vibrate 0');
+    expect(ring.soundHeld()).toBe(false);
+  });
+
+  it('answers once: a second tap neither snoozes again nor navigates again', async () => {
+    const { calls, screen } = setUp();
+    const ring = screen(fired(4));
+    ring.enter();
+    await flush();
+    await Promise.all([ring.snoozeAlarm(), ring.snoozeAlarm(), ring.closeAlarm()]);
+    expect(calls.filter((c) => c.startsWith('snoozeAlarm') || c.startsWith('remove'))).toEqual([
+      'snoozeAlarm 4',
+      'remove screen',
+    ]);
+  });
+
+  it.each([
+    ['not yet arrived', 'pending'],
+    ['missing', 'missing'],
+    ['unreadable', 'fails'],
+  ] as const)('snoozes from the payload when the record is %s', async (_, record) => {
+    const { calls, dosentry, screen } = setUp({ record: record === 'pending' ? stored(4) : record });
+    if (record === 'pending') dosentry.getAlarmById.mockReturnValue(new Promise(() => undefined));
+    const ring = screen(fired(4));
+    ring.enter();
+    await flush();
+    await ring.snoozeAlarm();
+    expect(dosentry.snoozeAlarm).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 4, medication: 'Aspirin', patient: 'Mona', dose: '1 pill' }),
+      300000,
+    );
+    expect(calls).toContain('stop 4#1');
+  });
+
+  it.each([
+    ['a missing record', 'missing', 'a', ['cancelNotification 4']],
+    ['a failed read', 'fails', 'a', []],
+    ['a snooze ring of a missing record', 'missing', 's', []],
+  ] as const)('%s of a %s ring cancels %j', async (_, record, type, cancels) => {
+    const { calls, screen } = setUp({ record });
+    screen(fired(4, type));
+    await flush();
+    expect(calls.filter((c) => c.startsWith('cancelNotification'))).toEqual(cancels);
+  });
+
+  it('snoozes itself after a minute, from creation', async () => {
+    const { calls, screen } = setUp();
+    screen(fired(4)).enter();
+    await vi.advanceTimersByTimeAsync(AUTO_SNOOZE_MS - 1);
+    expect(calls).not.toContain('snoozeAlarm 4');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toContain('snoozeAlarm 4');
+  });
+
+  it('a second ring covers the first: the first falls silent before the second starts, and rings again after', async () => {
+    const { calls, held, screen } = setUp();
+    const first = screen(fired(4), 'first');
+    first.enter();
+    await flush();
+    calls.length = 0;
+    // The covered screen's audio is slow to stop: the new one must wait for it.
+    held['stop 4#1'] = hold();
+    const second = screen(fired(4, 's'), 'second');
+    second.enter();
+    void first.leave();
+    await flush();
+    expect(calls).toEqual(['release', 'vibrate 0', 'stop 4#1']);
+    held['stop 4#1']!.resolve();
+    await flush();
+    expect(calls.slice(3)).toEqual([
+      'unload 4#1',
+      'acquire',
+      'preload 4#2 ' + TONE + ' 0.7',
+      'vibrate pattern',
+      'loop 4#2',
+    ]);
+
+    calls.length = 0;
+    await second.closeAlarm();
+    // Another alarm is unanswered: only this page goes; the first rings again, without an auto-snooze.
+    expect(calls.filter((c) => /^(remove|exit|setRoot)/.test(c))).toEqual(['remove second']);
+    first.enter();
+    await flush();
+    expect(calls).toContain('loop 4#1');
+    await vi.advanceTimersByTimeAsync(2 * AUTO_SNOOZE_MS);
+    expect(calls.filter((c) => c.startsWith('snoozeAlarm'))).toEqual([]);
+  });
+
+  it('a course ended under a still unanswered alarm opens the history editor after the last answer', async () => {
+    const ended = stored(4, { medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 1 });
+    const { calls, screen } = setUp({ record: ended, first: true });
+    const below = screen(fired(9, 's'), 'below');
+    below.enter();
+    const top = screen(fired(4), 'top');
+    top.enter();
+    void below.leave();
+    await flush();
+    await top.closeAlarm();
+    expect(calls.filter((c) => /^(remove|exit|setRoot|ad)/.test(c))).toEqual(['remove top']);
+    below.enter();
+    await flush();
+    await below.closeAlarm();
+    expect(calls.filter((c) => /^(remove|exit|setRoot|ad)/.test(c))).toEqual([
+      'remove top',
+      'ad',
+      'setRoot NewReminderPage',
+    ]);
+  });
+
+  it('a screen without a readable payload still rings and answers, and gives up retrying a broken start', async () => {
+    const { calls, log, screen } = setUp({ first: true });
+    const ring = screen({ id: 1, title: 'Aspirin', text: 'Mona', data: '{not json' });
+    expect(ring.texts()).toEqual({ medication: 'Aspirin', patient: 'Mona', dose: '' });
+    ring.enter();
+    await flush();
+    expect(calls).toContain('loop alarm#1');
+    await ring.closeAlarm();
+    expect(calls.at(-1)).toBe('exit');
+    expect(log).toContain('Alarm without a readable reminder payload: it rings until answered');
+  });
+
+  it('retries a start that throws a bounded number of times, and not after the screen is left', async () => {
+    const { calls, log, screen } = setUp();
+    const ring = screen(fired(4));
+    const broken = ring as unknown as { config: unknown };
+    broken.config = undefined;
+    ring.enter();
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Each failed try lets go of the wake lock; one try and three retries.
+    expect(calls.filter((c) => c === 'release')).toHaveLength(4);
+    expect(log.some((l) => l.startsWith('Alarm could not start ringing after 3 retries'))).toBe(true);
+
+    await ring.leave();
+    const again = screen(fired(5));
+    (again as unknown as { config: unknown }).config = undefined;
+    calls.length = 0;
+    again.enter();
+    await flush();
+    void again.leave().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls.filter((c) => c === 'release')).toHaveLength(2);
+  });
+
+  it('an exit right after a cold start waits for the dose to be stored', async () => {
+    const { calls, dosentry, screen } = setUp({ first: true });
+    let store!: () => void;
+    dosentry.updateAlarmById.mockImplementation(
+      () => new Promise<void>((resolve) => (store = () => (calls.push('updateAlarmById'), resolve()))),
+    );
+    const ring = screen(fired(4));
+    ring.enter();
+    const dismissed = ring.closeAlarm();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).not.toContain('exit');
+    store();
+    await dismissed;
+    expect(calls.slice(-2)).toEqual(['updateAlarmById', 'exit']);
+  });
+});

@@ -1,0 +1,343 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { AdNetwork } from '../../platform/ads/ad-network';
+import { AppPlatform } from '../../platform/app/app-platform';
+import { NativeAudio, SoundLockedError } from '../../platform/audio/native-audio';
+import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { Navigator } from '../../platform/nav/navigator';
+import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
+import { Vibration } from '../../platform/vibration/vibration';
+import { WakeLock } from '../../platform/wake-lock/wake-lock';
+import { Alarm } from '../../services/alarm';
+import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from '../../services/config';
+import { ConfigurationService } from '../../services/configuration.service';
+import { DosentryService, NotificationData } from '../../services/dosentry.service';
+import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
+import { countDose } from './dose-count';
+
+/** 36 pulses, each followed by 2 s of rest: longer than the minute after which the screen snoozes itself. */
+export const VIBRATION_PATTERN: readonly number[] = Array.from({ length: 6 }, () => [
+  700, 2000, 650, 2000, 500, 2000, 450, 2000, 500, 2000, 600, 2000,
+]).flat();
+export const AUTO_SNOOZE_MS = 60_000;
+const CHECK_MS = 1000;
+const REPLAY_MS = 1500;
+const RETRY_MS = 1000;
+/** A ring that cannot start after this many tries is logged and left to vibrate, if it can. */
+const MAX_RETRIES = 3;
+/** Leaving the app waits at most this long for the ring's dose to be stored. */
+export const EXIT_WAIT_MS = 5000;
+
+/** What the screen shows: the texts as they were when the notification was scheduled. */
+export interface AlarmTexts {
+  medication: string;
+  patient: string;
+  dose: string;
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+function readPayload(notification: FiredNotification | undefined): NotificationData | undefined {
+  if (typeof notification?.data !== 'string') return undefined;
+  try {
+    const data = JSON.parse(notification.data) as unknown;
+    if (typeof data !== 'object' || data === null || !Number.isSafeInteger((data as { id?: unknown }).id)) {
+      return undefined;
+    }
+    return data as NotificationData;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One ring of one reminder: counts the dose, rings until answered, and leads on from the answer.
+ * Each alarm screen has its own.
+ */
+@Injectable()
+export class AlarmRing implements AlarmScreen {
+  private readonly dosentry = inject(DosentryService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly audio = inject(NativeAudio);
+  private readonly vibration = inject(Vibration);
+  private readonly wakeLock = inject(WakeLock);
+  private readonly ads = inject(AdNetwork);
+  private readonly navigator = inject(Navigator);
+  private readonly platform = inject(AppPlatform);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly screens = inject(AlarmScreens);
+  private readonly log = inject(DebugLog);
+
+  readonly texts = signal<AlarmTexts>({ medication: '', patient: '', dose: '' });
+  private readonly ringingNow = signal(false);
+  /** The browser holds this ring's sound back until a touch. */
+  readonly soundHeld = computed(() => this.ringingNow() && this.audio.locked());
+
+  private host: Element | undefined;
+  private notification: FiredNotification | undefined;
+  private notificationData: NotificationData | undefined;
+  private alarm: Alarm | undefined;
+  private finished = false;
+  private showAddTr = false;
+  /** Taken once at creation: settings changed while the screen is open do not reach it. */
+  private config: Config | undefined;
+  private key = '';
+  private timeOutRef: ReturnType<typeof setTimeout> | undefined;
+  private check: ReturnType<typeof setTimeout> | undefined;
+  private playAgain: ReturnType<typeof setTimeout> | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private soundPlayed = false;
+  private vibrating = false;
+  /** Moves on at every entering and every clean-up, so work begun for one showing cannot act in another. */
+  private epoch = 0;
+  private visible = false;
+  private retries = 0;
+  private answered = false;
+  private cleaned: Promise<void> = Promise.resolve();
+  /** The dose count's write, or nothing to wait for. */
+  private stored: Promise<unknown> = Promise.resolve();
+  private snoozed: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.destroyed());
+    const hidden = () => {
+      // A hidden tab may be throttled into silence: the system notification must ring instead.
+      if (document.visibilityState === 'hidden' && this.visible && this.notification) {
+        void this.notifications.alert(this.notification);
+      }
+    };
+    document.addEventListener('visibilitychange', hidden);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', hidden));
+  }
+
+  /** Creation: reads the fired notification, loads the record and starts the auto-snooze timer. */
+  open(notification: unknown, host: Element): void {
+    this.host = host;
+    this.screens.opened(this);
+    this.finished = false;
+    this.config = this.configuration.getConfig() ?? defaultConfig();
+    this.notification =
+      typeof notification === 'object' && notification !== null ? (notification as FiredNotification) : undefined;
+    const data = readPayload(this.notification);
+    this.notificationData = data;
+    this.key = `${data?.id ?? 'alarm'}#${this.screens.nextSerial()}`;
+    if (!data) {
+      // Still answerable, and showing what the notification itself says; nothing to count or snooze.
+      this.log.line('Alarm without a readable reminder payload: it rings until answered');
+      this.texts.set({ medication: text(this.notification?.title), patient: text(this.notification?.text), dose: '' });
+      return;
+    }
+    this.texts.set({ medication: text(data.medication), patient: text(data.patient), dose: text(data.dose) });
+    this.stored = this.load(data);
+    this.timeOutRef = setTimeout(() => void this.snoozeAlarm(), AUTO_SNOOZE_MS);
+  }
+
+  /** The entering step, each time the screen becomes the visible page. */
+  enter(): void {
+    if (this.answered || this.visible) return;
+    this.visible = true;
+    const epoch = ++this.epoch;
+    this.retries = 0;
+    void this.screens.ring(this).then(() => {
+      if (epoch === this.epoch) this.startRinging(epoch);
+    });
+  }
+
+  /** The clean-up step, once for each leaving; completes when the screen has fallen silent. */
+  leave(): Promise<void> {
+    clearTimeout(this.timeOutRef);
+    this.timeOutRef = undefined;
+    if (!this.visible) return this.cleaned;
+    this.visible = false;
+    this.epoch++;
+    this.ringingNow.set(false);
+    if (!this.soundPlayed) {
+      clearTimeout(this.playAgain);
+      this.soundPlayed = true;
+    }
+    clearTimeout(this.check);
+    clearTimeout(this.retry);
+    const key = this.key;
+    const steps: Promise<unknown>[] = [this.quietly(() => this.wakeLock.release())];
+    if (this.config?.viberation || this.vibrating) {
+      this.vibrating = false;
+      steps.push(this.quietly(() => this.vibration.vibrate(0)));
+    }
+    steps.push(this.quietly(() => this.audio.stop(key)).then(() => this.quietly(() => this.audio.unload(key))));
+    this.cleaned = Promise.all(steps).then(() => undefined);
+    this.screens.cleaning(this, this.cleaned);
+    return this.cleaned;
+  }
+
+  /** Dismiss. */
+  async closeAlarm(): Promise<void> {
+    if (!this.answer()) return;
+    void this.leave();
+    if (this.finished) return this.goOn(this.historyEditor());
+    if (this.showAddTr) return this.goOn({ ad: true, page: { name: 'HomePage' } });
+    return this.goOn(undefined);
+  }
+
+  /** Snooze, tapped or by the auto-snooze timer. */
+  async snoozeAlarm(): Promise<void> {
+    if (!this.answer()) return;
+    // Before the record arrives, or without one, the payload names the same reminder with the same texts.
+    const reminder = this.alarm ?? this.notificationData;
+    const snoozeTime = this.config?.snoozeTime ?? DEFAULT_SNOOZE_MS;
+    if (reminder) this.snoozed = this.dosentry.snoozeAlarm(reminder, snoozeTime);
+    else this.log.line('Snooze not scheduled: the alarm names no reminder');
+    void this.leave();
+    return this.goOn(this.finished ? this.historyEditor() : undefined);
+  }
+
+  /** True for the first answer only: a second tap during the transition must not answer again. */
+  private answer(): boolean {
+    if (this.answered) return false;
+    this.answered = true;
+    if (this.notification) void this.notifications.withdraw(this.notification).catch(() => undefined);
+    return true;
+  }
+
+  private historyEditor(): Destination {
+    return { ad: true, page: { name: 'NewReminderPage', params: { mode: 'history', alarm: this.alarm } } };
+  }
+
+  /** Only an answer navigates, and never so as to discard another alarm that is still unanswered. */
+  private async goOn(own: Destination | undefined): Promise<void> {
+    const host = this.host;
+    if (this.screens.answered(this)) {
+      if (own) this.screens.defer(own);
+      if (host) await this.navigator.remove(host);
+      return;
+    }
+    const destination = own ?? this.screens.takeDeferred();
+    if (destination) {
+      if (destination.ad)
+        this.ads.showInterstitial().catch((e: unknown) => this.log.line('Ad not shown: ' + errorText(e)));
+      await this.navigator.setRoot(destination.page.name, destination.page.params);
+      return;
+    }
+    if ((await this.navigator.isFirst()) || (await this.navigator.previousName()) === 'HomePage') {
+      await this.exit();
+      return;
+    }
+    if (host) await this.navigator.remove(host);
+  }
+
+  /** The dose of a quick answer after a cold start must be stored before the app goes away. */
+  private async exit(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), EXIT_WAIT_MS)));
+    const outcome = await Promise.race([Promise.allSettled([this.stored, this.snoozed]), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') this.log.line(`Leaving the app before this ring was stored (${EXIT_WAIT_MS} ms)`);
+    this.platform.exitApp();
+  }
+
+  private async load(data: NotificationData): Promise<void> {
+    let record: Alarm | undefined;
+    try {
+      record = await this.dosentry.getAlarmById(data.id);
+    } catch {
+      // The service has logged it. Without the record nothing is counted, and nothing is cancelled.
+      return;
+    }
+    if (!record) {
+      if (data.type === 'a') {
+        this.log.line(`Reminder ${data.id} rang but is no longer stored: its notification is cancelled`);
+        await this.dosentry.cancelNotification(data.id);
+      }
+      return;
+    }
+    this.alarm = record;
+    const outcome = countDose(record, data.type, Date.now(), (a) => this.dosentry.checkNextAlarmDate(a));
+    this.finished = outcome.finished;
+    this.showAddTr = outcome.showAddTr;
+    if (outcome.store === 'stop') await this.dosentry.stopAlarm(record);
+    else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
+  }
+
+  private startRinging(epoch: number): void {
+    this.soundPlayed = false;
+    try {
+      const config = this.config;
+      if (!config) throw new Error('no settings');
+      this.ringingNow.set(true);
+      void this.quietly(() => this.wakeLock.acquire());
+      void this.play(epoch, config);
+      this.check = setTimeout(() => {
+        if (!this.soundPlayed) this.playAgain = setTimeout(() => this.playSound(epoch), REPLAY_MS);
+      }, CHECK_MS);
+      if (config.viberation) this.vibrate();
+    } catch (e) {
+      void this.quietly(() => this.wakeLock.release());
+      if (++this.retries > MAX_RETRIES) {
+        this.log.line(`Alarm could not start ringing after ${MAX_RETRIES} retries: ` + errorText(e));
+        return;
+      }
+      this.retry = setTimeout(() => {
+        if (epoch === this.epoch) this.startRinging(epoch);
+      }, RETRY_MS);
+    }
+  }
+
+  /** The single replay armed by the one-second check. */
+  private playSound(epoch: number): void {
+    if (!this.soundPlayed && epoch === this.epoch && this.config) void this.play(epoch, this.config);
+  }
+
+  /** The chosen tone, else the built-in one, looped until the clean-up stops it. */
+  private async play(epoch: number, config: Config): Promise<void> {
+    const { tonePath, defaultSoundPath, soundLevel } = config;
+    for (const path of [tonePath, defaultSoundPath]) {
+      try {
+        await this.audio.preload({ key: this.key, path, volume: Number(soundLevel) / 10, voices: 1, delay: 0 });
+      } catch (e) {
+        this.log.line(`Tone "${path}" not loaded: ` + errorText(e));
+        continue;
+      }
+      if (epoch !== this.epoch) {
+        // The screen was left while the file loaded: nothing may start now.
+        void this.quietly(() => this.audio.unload(this.key));
+        return;
+      }
+      try {
+        await this.audio.loop(this.key);
+        if (epoch === this.epoch) this.soundPlayed = true;
+      } catch (e) {
+        if (!(e instanceof SoundLockedError)) {
+          this.log.line('Tone not started: ' + errorText(e));
+          return;
+        }
+        // Queued until the first touch; meanwhile the alarm must not be silent.
+        if (epoch !== this.epoch) return;
+        this.soundPlayed = true;
+        if (!this.vibrating) this.vibrate();
+        if (this.notification) void this.notifications.alert(this.notification);
+      }
+      return;
+    }
+  }
+
+  private vibrate(): void {
+    this.vibrating = true;
+    void this.quietly(() => this.vibration.vibrate(VIBRATION_PATTERN));
+  }
+
+  /** Failures of the device calls change nothing on the screen; they are logged. */
+  private async quietly(call: () => unknown): Promise<void> {
+    try {
+      await call();
+    } catch (e) {
+      this.log.line('Alarm device call failed: ' + errorText(e));
+    }
+  }
+
+  private destroyed(): void {
+    void this.leave();
+    this.screens.closed(this);
+  }
+}
+
+function defaultConfig(): Config {
+  return new Config('en', false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);
+}

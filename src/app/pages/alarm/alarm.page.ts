@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alarm, volumeHigh } from 'ionicons/icons';
+import { AlarmRing } from './alarm-ring';
+
+/** The full-screen alarm of one fired reminder, ringing until Dismiss or Snooze. */
+@Component({
+  selector: 'app-alarm',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonIcon, IonContent, IonButton, IonFooter, TranslatePipe],
+  providers: [AlarmRing],
+  templateUrl: './alarm.page.html',
+  styleUrl: './alarm.page.scss',
+})
+export class AlarmPage implements OnInit, ViewWillEnter, ViewWillLeave {
+  /** The fired notification, as the notification service delivered it. */
+  readonly notification = input<unknown>();
+  protected readonly ring = inject(AlarmRing);
+  private readonly host = inject(ElementRef).nativeElement as Element;
+  private opened = false;
+
+  constructor() {
+    addIcons({ alarm, volumeHigh });
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  ionViewWillEnter(): void {
+    // The stack may show the page before its first change detection has run.
+    this.open();
+    this.ring.enter();
+  }
+
+  ionViewWillLeave(): void {
+    void this.ring.leave();
+  }
+
+  private open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.ring.open(this.notification(), this.host);
+  }
+}

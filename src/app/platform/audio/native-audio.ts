@@ -1,0 +1,36 @@
+import { Signal } from '@angular/core';
+
+/** What a tone is loaded with. */
+export interface PreloadOptions {
+  /** The name later calls use for this tone; a key preloaded again replaces what it held. */
+  key: string;
+  /** An installed file ("www/assets/…") or a file the user chose, kept in the app's storage. */
+  path: string;
+  /** 0 (silent) to 1 (full). */
+  volume: number;
+  voices: number;
+  delay: number;
+}
+
+/** The browser holds sound back until the user has touched the app; the loop starts on that touch. */
+export class SoundLockedError extends Error {
+  override readonly name = 'SoundLockedError';
+  constructor() {
+    super('Sound is held until the app is touched');
+  }
+}
+
+/** The device's audio player for looping tones. */
+export abstract class NativeAudio {
+  /** Completes once the tone can be looped; fails when the file cannot be read or decoded. */
+  abstract preload(options: PreloadOptions): Promise<void>;
+  /**
+   * Completes when the loop has started. Fails with `SoundLockedError` where sound must wait for a
+   * touch: the loop is then queued and starts by itself on the first touch anywhere in the app.
+   */
+  abstract loop(key: string): Promise<void>;
+  abstract stop(key: string): Promise<void>;
+  abstract unload(key: string): Promise<void>;
+  /** True while sound waits for the user's first touch; a phone's own player never waits. */
+  abstract readonly locked: Signal<boolean>;
+}

@@ -1,0 +1,260 @@
+import { DOCUMENT, Injectable, InjectionToken, OnDestroy, inject, signal } from '@angular/core';
+import { DebugLog, errorText } from '../log/debug-log';
+import { AudioSources } from './audio-sources';
+import { EncoderGaps, loopRegion, readLameTag } from './loop-region';
+import { NativeAudio, PreloadOptions, SoundLockedError } from './native-audio';
+
+/** Makes the app's one AudioContext; tests hand in a stand-in, since jsdom has no Web Audio. */
+export const AUDIO_CONTEXT_FACTORY = new InjectionToken<() => AudioContext>('AUDIO_CONTEXT_FACTORY', {
+  providedIn: 'root',
+  factory: () => () => new AudioContext(),
+});
+
+/** How long a loop waits for a resume that no touch allowed: Chromium leaves that promise pending. */
+export const RESUME_WAIT_MS = 300;
+/** Each counts as a user gesture somewhere: touchend on iOS, pointerdown or click with a mouse, keys. */
+const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+
+/** What a browser test can read of a preloaded tone. */
+export interface ToneInspection {
+  contextState: AudioContextState | 'none';
+  looping: boolean;
+  /** The loop region, in seconds of the decoded buffer. */
+  loopStart: number;
+  loopEnd: number;
+  /** The loudest sample in the loop region: 0 means the tone decoded to silence. */
+  peak: number;
+  volume: number;
+}
+
+/** Read afresh each time: the state changes behind an await. */
+const runs = (audio: AudioContext) => audio.state === 'running';
+
+interface Playing {
+  source: AudioBufferSourceNode;
+  gain: GainNode;
+}
+
+interface Tone {
+  buffer: AudioBuffer;
+  loopStart: number;
+  loopEnd: number;
+  peak: number;
+  volume: number;
+  playing?: Playing;
+}
+
+/**
+ * Tones through Web Audio: a decoded buffer looped on its own samples, which an `<audio loop>`
+ * cannot do without a gap at the seam.
+ */
+@Injectable()
+export class WebNativeAudio extends NativeAudio implements OnDestroy {
+  private readonly log = inject(DebugLog);
+  private readonly sources = inject(AudioSources);
+  private readonly createContext = inject(AUDIO_CONTEXT_FACTORY);
+  private readonly document = inject(DOCUMENT);
+  private readonly tones = new Map<string, Tone>();
+  /**
+   * The ticket of each key's preload in flight. Tickets never repeat, so an unload can simply drop
+   * the key's entry and a slower preload still sees it was overtaken.
+   */
+  private readonly pending = new Map<string, number>();
+  private lastTicket = 0;
+  private audio: AudioContext | undefined;
+  /** Set when this browser has no Web Audio: touches then have nothing to unlock. */
+  private unavailable = false;
+  private listening = false;
+  private readonly held = signal(false);
+
+  /**
+   * True exactly while a loop has been started but the browser holds the context back until a
+   * touch: the moment to show "tap to hear the alarm". False again once a touch lets the sound out,
+   * or when nothing is looping any more.
+   */
+  readonly locked = this.held.asReadonly();
+
+  /**
+   * Lets the sound out on any touch anywhere, for the rest of the session. iOS honours resume()
+   * only inside the touch handler itself, so nothing may be awaited before it.
+   */
+  private readonly unlock = (): void => {
+    try {
+      const audio = this.context();
+      if (audio.state !== 'running') {
+        audio.resume().catch((error: unknown) => this.log.line(`Audio: resume on touch failed: ${errorText(error)}`));
+      }
+    } catch (error) {
+      this.log.line(`Audio: no audio context: ${errorText(error)}`);
+    }
+  };
+
+  constructor() {
+    super();
+    // Touches before the first tone count too: the alarm may ring long after the last one.
+    this.listen(true);
+  }
+
+  /**
+   * Rejects when the file cannot be read or decoded, and also when an unload or a newer preload
+   * of the key came first: what it decoded is dropped, so a screen that was left never loops it.
+   */
+  async preload({ key, path, volume }: PreloadOptions): Promise<void> {
+    // voices and delay mean nothing here: one buffer plays through one node, and starts at once.
+    this.forget(key);
+    const ticket = ++this.lastTicket;
+    this.pending.set(key, ticket);
+    const overtaken = () => new Error(`Dropped "${path}": "${key}" was unloaded or preloaded again meanwhile`);
+    let buffer: AudioBuffer;
+    let gaps: EncoderGaps | undefined;
+    try {
+      const bytes = await this.sources.read(path);
+      if (this.pending.get(key) !== ticket) throw overtaken();
+      // Before decoding, which takes the bytes away.
+      gaps = readLameTag(new Uint8Array(bytes));
+      buffer = await this.decode(bytes, path);
+      if (this.pending.get(key) !== ticket) throw overtaken();
+    } catch (error) {
+      this.log.line(`Audio: preload "${key}": ${errorText(error)}`);
+      if (this.pending.get(key) === ticket) this.pending.delete(key);
+      throw error;
+    }
+    this.pending.delete(key);
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, i) => buffer.getChannelData(i));
+    const { start, end } = loopRegion(gaps, channels, buffer.sampleRate);
+    let peak = 0;
+    for (const channel of channels) {
+      for (let i = start; i < end; i++) peak = Math.max(peak, Math.abs(channel[i]));
+    }
+    this.tones.set(key, {
+      buffer,
+      loopStart: start / buffer.sampleRate,
+      loopEnd: end / buffer.sampleRate,
+      peak,
+      // A broken setting rings at full volume: an alarm nobody hears is the worse failure.
+      volume: Number.isNaN(volume) ? 1 : Math.min(1, Math.max(0, volume)),
+    });
+  }
+
+  /** A key already looping keeps its one source; the answer still says whether it can be heard. */
+  async loop(key: string): Promise<void> {
+    const tone = this.tones.get(key);
+    if (!tone) throw new Error(`No sound preloaded as "${key}"`);
+    const audio = this.context();
+    // Started even while held back, so it sounds the instant a touch lets the context run.
+    tone.playing ??= this.start(audio, tone);
+    this.sync();
+    if (!(await this.running(audio))) throw new SoundLockedError();
+  }
+
+  async stop(key: string): Promise<void> {
+    this.silence(this.tones.get(key));
+    this.sync();
+  }
+
+  async unload(key: string): Promise<void> {
+    this.forget(key);
+  }
+
+  /** A read-only look at a preloaded tone, for browser tests; undefined for an unknown key. */
+  inspect(key: string): ToneInspection | undefined {
+    const tone = this.tones.get(key);
+    if (!tone) return undefined;
+    const { loopStart, loopEnd, peak, volume } = tone;
+    return { contextState: this.audio?.state ?? 'none', looping: !!tone.playing, loopStart, loopEnd, peak, volume };
+  }
+
+  ngOnDestroy(): void {
+    for (const key of [...this.tones.keys()]) this.forget(key);
+    this.listen(false);
+    this.audio?.close().catch(() => undefined);
+  }
+
+  private context(): AudioContext {
+    if (this.audio) return this.audio;
+    let audio: AudioContext;
+    try {
+      audio = this.createContext();
+    } catch (error) {
+      this.unavailable = true;
+      this.sync();
+      throw error;
+    }
+    this.audio = audio;
+    audio.addEventListener('statechange', () => this.sync());
+    this.sync();
+    return audio;
+  }
+
+  private async decode(bytes: ArrayBuffer, path: string): Promise<AudioBuffer> {
+    try {
+      return await this.context().decodeAudioData(bytes);
+    } catch (error) {
+      throw new Error(`Cannot decode sound "${path}": ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  private start(audio: AudioContext, tone: Tone): Playing {
+    const source = audio.createBufferSource();
+    source.buffer = tone.buffer;
+    source.loop = true;
+    source.loopStart = tone.loopStart;
+    source.loopEnd = tone.loopEnd;
+    // A gain node, since an audio element's volume is read-only on iOS.
+    const gain = audio.createGain();
+    gain.gain.value = tone.volume;
+    source.connect(gain).connect(audio.destination);
+    source.start(0, tone.loopStart);
+    return { source, gain };
+  }
+
+  /** Whether the context runs, after asking it to; without a touch the ask may never settle. */
+  private async running(audio: AudioContext): Promise<boolean> {
+    if (runs(audio)) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      audio.resume().catch((error: unknown) => this.log.line(`Audio: resume failed: ${errorText(error)}`)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    return runs(audio);
+  }
+
+  /** Stops and drops what the key holds, and overtakes any preload of it still on its way. */
+  private forget(key: string): void {
+    this.pending.delete(key);
+    this.silence(this.tones.get(key));
+    this.tones.delete(key);
+    this.sync();
+  }
+
+  private silence(tone: Tone | undefined): void {
+    const playing = tone?.playing;
+    if (!tone || !playing) return;
+    tone.playing = undefined;
+    try {
+      playing.source.stop();
+    } catch (error) {
+      this.log.line(`Audio: stop failed: ${errorText(error)}`);
+    }
+    playing.source.disconnect();
+    playing.gain.disconnect();
+  }
+
+  /** Follows the context: the touch listeners stay only while it waits, `locked` while a loop waits. */
+  private sync(): void {
+    const state = this.audio?.state;
+    const waiting = !this.unavailable && state !== 'running' && state !== 'closed';
+    this.listen(waiting);
+    this.held.set(!!state && waiting && [...this.tones.values()].some((tone) => tone.playing));
+  }
+
+  private listen(on: boolean): void {
+    if (on === this.listening) return;
+    this.listening = on;
+    for (const type of UNLOCK_EVENTS) {
+      if (on) this.document.addEventListener(type, this.unlock, { capture: true, passive: true });
+      else this.document.removeEventListener(type, this.unlock, { capture: true });
+    }
+  }
+}
