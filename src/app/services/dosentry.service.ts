@@ -162,7 +162,7 @@ export class DosentryService {
 
   /** Stops a reminder's repeating notification, for a reminder that is no longer stored. */
   cancelNotification(id: number): Promise<void> {
-    return this.notifications.cancel(id).catch((e: unknown) => this.log.line(errorText(e)));
+    return this.request(this.notifications.cancel(id));
   }
 
   deleteAlarm(alarm: Alarm, position: number): void {
@@ -189,16 +189,16 @@ export class DosentryService {
    * record. Resolves once the snooze is kept, or its failure logged.
    */
   snoozeAlarm(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, snoozeTime: number): Promise<void> {
-    return this.notifications
-      .schedule({
+    return this.request(
+      this.notifications.schedule({
         title: alarm.medication,
         text: alarm.patient,
         data: this.payload(alarm, 's'),
         at: new Date(Date.now() + Number(snoozeTime)),
         icon: ICON,
         smallIcon: ICON,
-      })
-      .catch((e: unknown) => this.log.line(errorText(e)));
+      }),
+    );
   }
 
   async getAlarmById(id: number): Promise<Alarm | undefined> {
@@ -240,9 +240,12 @@ export class DosentryService {
     }
   }
 
-  /** The notification service's outcome is not waited for, but a failure is logged, never dropped. */
-  private request(outcome: Promise<unknown>): void {
-    outcome.catch((e: unknown) => this.log.line(errorText(e)));
+  /** The notification service's outcome need not be waited for, but a failure is logged, never dropped. */
+  private request(outcome: Promise<unknown>): Promise<void> {
+    return outcome.then(
+      () => undefined,
+      (e: unknown) => this.log.line(errorText(e)),
+    );
   }
 
   /** Once a reminder exists, the browser is asked not to evict the data under storage pressure. */

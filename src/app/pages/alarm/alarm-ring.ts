@@ -98,7 +98,6 @@ export class AlarmRing implements AlarmScreen {
   private snoozed: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.destroyed());
     const hidden = () => {
       // A hidden tab may be throttled into silence: the system notification must ring instead.
       if (document.visibilityState === 'hidden' && this.visible && this.notification) {
@@ -106,14 +105,16 @@ export class AlarmRing implements AlarmScreen {
       }
     };
     document.addEventListener('visibilitychange', hidden);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', hidden));
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      this.destroyed();
+    });
   }
 
   /** Creation: reads the fired notification, loads the record and starts the auto-snooze timer. */
   open(notification: unknown, host: Element): void {
     this.host = host;
     this.screens.opened(this);
-    this.finished = false;
     this.config = this.configuration.getConfig() ?? defaultConfig();
     this.notification =
       typeof notification === 'object' && notification !== null ? (notification as FiredNotification) : undefined;

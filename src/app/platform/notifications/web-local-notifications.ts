@@ -206,9 +206,10 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
    */
   private async show(notification: FiredNotification, alerting: boolean): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const tag = TAG + notification.id;
     const options: NotificationOptions & { renotify?: boolean; vibrate?: number[] } = {
       body: notification.text,
-      tag: TAG + notification.id,
+      tag,
       silent: !alerting,
       requireInteraction: true,
       icon: ICON_URL,
@@ -222,9 +223,9 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
         await registration.showNotification(notification.title, options);
         return;
       }
-      this.shownHere.get(options.tag!)?.close();
+      this.shownHere.get(tag)?.close();
       const shown = new Notification(notification.title, options);
-      this.shownHere.set(options.tag!, shown);
+      this.shownHere.set(tag, shown);
       shown.onclick = () => {
         window.focus();
         shown.close();
