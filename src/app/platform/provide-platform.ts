@@ -6,6 +6,9 @@ import { AppPlatform, WebAppPlatform } from './app/app-platform';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
+import { Dialogs, IonicDialogs, IonicLoadingOverlay, LoadingOverlay } from './overlays/overlays';
+import { DateTimePicker } from './pickers/date-time-picker';
+import { IonDateTimePicker } from './pickers/ion-date-time-picker';
 import { IonNavNavigator } from './nav/ion-nav-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
@@ -30,6 +33,9 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: NativeAudio, useClass: WebNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },
+    { provide: DateTimePicker, useClass: IonDateTimePicker },
+    { provide: Dialogs, useClass: IonicDialogs },
+    { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
     { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
   ]);
 }

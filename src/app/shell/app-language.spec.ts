@@ -18,7 +18,8 @@ const KEYS = (
   'newReminder finishedReminder editReminder confirmEdit qConfirmEdit numberOfDoses minute shareApp ' +
   'sharingError appDesc ' +
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
-  'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm'
+  'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
+  'wholeNumber numberRange saveFailed goHome'
 ).split(' ');
 
 describe('string tables', () => {

@@ -4,4 +4,8 @@ import { PageRegistry } from '../platform/nav/ion-nav-navigator';
 export const PAGES: PageRegistry = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePage) },
   AlarmPage: { segment: 'alarm', load: () => import('../pages/alarm/alarm.module').then((m) => m.AlarmPage) },
+  NewReminderPage: {
+    segment: 'reminder',
+    load: () => import('../pages/new-reminder/new-reminder.module').then((m) => m.NewReminderPage),
+  },
 };

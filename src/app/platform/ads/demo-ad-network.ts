@@ -6,6 +6,8 @@ export const DEMO_BANNER_ID = 'demo-ad-banner';
 export const DEMO_INTERSTITIAL_ID = 'demo-ad-interstitial';
 
 const BANNER_HEIGHT_PX = 50;
+/** The banner's height while it is on screen, as a CSS property on the document. */
+export const AD_BANNER_HEIGHT = '--ad-banner-height';
 
 /**
  * Local placeholders instead of a real network, so every ad flow can be seen and tested without
@@ -28,7 +30,10 @@ export class DemoAdNetwork extends NoAdNetwork {
   }
 
   override async showBanner(type: 'bannerBottom'): Promise<boolean> {
-    return this.show(type, DEMO_BANNER_ID, banner);
+    const shown = this.show(type, DEMO_BANNER_ID, banner);
+    // Sheets that rise from the bottom keep their buttons above the banner, as a real SDK's covers the page.
+    if (shown) document.documentElement.style.setProperty(AD_BANNER_HEIGHT, `${BANNER_HEIGHT_PX}px`);
+    return shown;
   }
 
   override async showInterstitial(): Promise<boolean> {

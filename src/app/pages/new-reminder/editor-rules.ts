@@ -1,0 +1,204 @@
+import { Alarm } from '../../services/alarm';
+
+export type EditorMode = 'insert' | 'edit' | 'history';
+
+/** The picker's lower limit lies this far before its starting moment, so that moment's day is offered. */
+export const PICKER_MIN_LEAD_MS = 10000;
+/** Medication, patient and dose: long enough for any real name or dose, short enough to schedule. */
+export const MAX_TEXT_LENGTH = 300;
+
+export const EVERY_BOUNDS = { min: 1, max: 100 } as const;
+export const DOSE_COUNT_BOUNDS = { min: 1, max: 10000 } as const;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Renders "dd", "MM" and "yyyy" of a pattern in local time; every other character stands for itself. */
+export function formatDate(date: Date, pattern: string): string {
+  return pattern.replace(/yyyy|MM|dd/g, (part) =>
+    part === 'yyyy'
+      ? String(date.getFullYear()).padStart(4, '0')
+      : part === 'MM'
+        ? pad(date.getMonth() + 1)
+        : pad(date.getDate()),
+  );
+}
+
+/** "05/03/2000 9:05 AM": the date, then the time on a 12-hour clock. */
+export function formatDateTime(date: Date | undefined, pattern: string, am: string, pm: string): string {
+  if (!date) return '';
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  return `${formatDate(date, pattern)} ${twelve}:${pad(date.getMinutes())} ${hours >= 12 ? pm : am}`;
+}
+
+/** A moment's local day, for comparing days. */
+export function calendarDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** A temporary course that ends on its end date. */
+export function endsOnDate(alarm: Alarm): boolean {
+  return alarm.medicationPeriod === 't' && alarm.doseEndWithin === 'd';
+}
+
+/** A temporary course that ends after a number of doses. */
+export function countsDoses(alarm: Alarm): boolean {
+  return alarm.medicationPeriod === 't' && alarm.doseEndWithin === 't';
+}
+
+/** A separate record with the same values: the editor never changes a record someone else holds. */
+export function cloneAlarm(alarm: Alarm): Alarm {
+  const copy = Object.assign(Object.create(Alarm.prototype) as Alarm, alarm);
+  for (const key of ['startDate', 'endDate', 'nextAlarmDate'] as const) {
+    const value = alarm[key];
+    if (value instanceof Date) copy[key] = new Date(value);
+  }
+  return copy;
+}
+
+/** A new reminder made from a finished one: its medicine and rules, from now, not yet taken. */
+export function copyOf(alarm: Alarm, now: Date): Alarm {
+  return new Alarm(
+    undefined,
+    alarm.medication,
+    alarm.patient,
+    new Date(now),
+    0,
+    undefined,
+    alarm.dose,
+    alarm.every,
+    alarm.everyUnit,
+    alarm.medicationPeriod,
+    alarm.doseEndWithin,
+    alarm.doseEndSpecifiedNumber,
+    undefined,
+    'active',
+  );
+}
+
+/** A day's hour and minute set to a time's, to the whole minute. */
+function at(day: Date, time: Date): Date {
+  const result = new Date(day);
+  result.setHours(time.getHours(), time.getMinutes(), 0, 0);
+  return result;
+}
+
+/** The time picker's lower limit: today, not before now; a later day, any time of it. */
+export function timePickerMin(day: Date, now: Date): number | undefined {
+  return calendarDay(day) === calendarDay(now) ? now.getTime() - PICKER_MIN_LEAD_MS : undefined;
+}
+
+/** Whether the start can still be chosen: never for a finished course, nor once an edited course has begun. */
+export function canChooseStart(mode: EditorMode, alarm: Alarm, now: Date): boolean {
+  if (mode === 'history') return false;
+  return !(mode === 'edit' && alarm.startDate && alarm.startDate.getTime() < now.getTime());
+}
+
+/** The next alarm follows the start until the course has begun; after that it can be chosen. */
+export function canChooseNextAlarm(mode: EditorMode, alarm: Alarm, now: Date): boolean {
+  return mode === 'edit' && !(alarm.startDate && alarm.startDate.getTime() > now.getTime());
+}
+
+/**
+ * A new start from the two pickers. An end on an earlier day than the new start moves to the
+ * start itself; the next alarm is the start.
+ */
+export function startChosen(
+  alarm: Alarm,
+  day: Date,
+  time: Date,
+): Pick<Alarm, 'startDate' | 'endDate' | 'nextAlarmDate'> {
+  const startDate = at(day, time);
+  const raise = alarm.endDate !== undefined && alarm.endDate !== null && calendarDay(alarm.endDate) < calendarDay(day);
+  return {
+    startDate,
+    endDate: raise ? new Date(startDate) : alarm.endDate,
+    nextAlarmDate: new Date(startDate),
+  };
+}
+
+/** A new next alarm from the two pickers; past the last day of a dated course it is the end itself. */
+export function nextAlarmChosen(alarm: Alarm, day: Date, time: Date): Date {
+  const next = at(day, time);
+  if (endsOnDate(alarm) && alarm.endDate && calendarDay(alarm.endDate) < calendarDay(next)) {
+    return new Date(alarm.endDate);
+  }
+  return next;
+}
+
+/** Save is refused, silently, for a dated course whose start day lies after its end day. */
+export function saveRefused(alarm: Alarm): boolean {
+  return (
+    endsOnDate(alarm) && !!alarm.endDate && !!alarm.startDate && calendarDay(alarm.startDate) > calendarDay(alarm.endDate)
+  );
+}
+
+/** The form's controls, by the names they are registered under. */
+export type ControlName =
+  | 'Medication'
+  | 'Patient'
+  | 'Dose'
+  | 'StartDate'
+  | 'Every'
+  | 'EveryPeriod'
+  | 'Period'
+  | 'endType'
+  | 'EndDate'
+  | 'DoseNumber'
+  | 'nextAlarmDate'
+  | 'takenTimes';
+
+/** Why a control blocks saving: nothing in it, not a whole number, or outside its bounds. */
+export type Problem = { kind: 'required' } | { kind: 'whole' } | { kind: 'range'; min: number; max: number };
+
+/** Which rows the form shows for this record and mode. */
+export function shownRows(alarm: Alarm, mode: EditorMode) {
+  const temporary = alarm.medicationPeriod === 't';
+  return {
+    endType: temporary,
+    EndDate: endsOnDate(alarm),
+    DoseNumber: countsDoses(alarm),
+    nextAlarmDate: mode === 'edit',
+    takenTimes: countsDoses(alarm) && mode === 'edit',
+  };
+}
+
+const empty = (value: unknown) =>
+  value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value));
+
+function numberProblem(value: unknown, min: number, max: number): Problem | undefined {
+  if (empty(value)) return { kind: 'required' };
+  const n = Number(value);
+  if (!Number.isInteger(n)) return { kind: 'whole' };
+  if (n < min || n > max) return { kind: 'range', min, max };
+  return undefined;
+}
+
+function dateProblem(value: unknown): Problem | undefined {
+  return value instanceof Date && Number.isFinite(value.getTime()) ? undefined : { kind: 'required' };
+}
+
+/**
+ * What keeps the record from being saved, by control. Only rows that are shown count; a hidden
+ * row's value is kept as it is and stored with the record.
+ */
+export function formProblems(alarm: Alarm, mode: EditorMode): Partial<Record<ControlName, Problem>> {
+  const rows = shownRows(alarm, mode);
+  const problems: Partial<Record<ControlName, Problem | undefined>> = {
+    Medication: empty(alarm.medication) ? { kind: 'required' } : undefined,
+    Patient: empty(alarm.patient) ? { kind: 'required' } : undefined,
+    StartDate: dateProblem(alarm.startDate),
+    Every: numberProblem(alarm.every, EVERY_BOUNDS.min, EVERY_BOUNDS.max),
+    EveryPeriod: empty(alarm.everyUnit) ? { kind: 'required' } : undefined,
+  };
+  if (rows.EndDate) problems.EndDate = dateProblem(alarm.endDate);
+  if (rows.DoseNumber)
+    problems.DoseNumber = numberProblem(alarm.doseEndSpecifiedNumber, DOSE_COUNT_BOUNDS.min, DOSE_COUNT_BOUNDS.max);
+  if (rows.nextAlarmDate) problems.nextAlarmDate = dateProblem(alarm.nextAlarmDate);
+  if (rows.takenTimes) {
+    const count = Number(alarm.doseEndSpecifiedNumber);
+    const max = Number.isInteger(count) && count >= 0 ? Math.min(count, DOSE_COUNT_BOUNDS.max) : DOSE_COUNT_BOUNDS.max;
+    problems.takenTimes = numberProblem(alarm.takenTimes, 0, max);
+  }
+  return Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== undefined));
+}

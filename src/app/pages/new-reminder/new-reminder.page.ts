@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { Alarm, EVERY_UNIT } from '../../services/alarm';
+import { ControlName, DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH, shownRows } from './editor-rules';
+import { ReminderEditor } from './reminder-editor';
+
+/** The repeat units in the order they are offered. */
+const UNITS = [
+  { code: EVERY_UNIT.minute, key: 'minute' },
+  { code: EVERY_UNIT.hour, key: 'hour' },
+  { code: EVERY_UNIT.day, key: 'day' },
+  { code: EVERY_UNIT.week, key: 'week' },
+  { code: EVERY_UNIT.month, key: 'month' },
+  { code: EVERY_UNIT.year, key: 'year' },
+] as const;
+
+/** Creates, changes, shows and copies one reminder. */
+@Component({
+  selector: 'app-new-reminder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    TranslatePipe,
+  ],
+  providers: [ReminderEditor],
+  templateUrl: './new-reminder.page.html',
+  styleUrl: './new-reminder.page.scss',
+})
+export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
+  readonly mode = input<string>();
+  readonly alarm = input<Alarm>();
+  readonly notification = input<unknown>();
+
+  protected readonly editor = inject(ReminderEditor);
+  protected readonly units = UNITS;
+  protected readonly maxText = MAX_TEXT_LENGTH;
+  protected readonly everyBounds = EVERY_BOUNDS;
+  protected readonly doseBounds = DOSE_COUNT_BOUNDS;
+  private opened = false;
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  ionViewWillEnter(): void {
+    // The stack may show the page before its first change detection has run.
+    this.open();
+    this.editor.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.editor.leave();
+  }
+
+  protected rows() {
+    return shownRows(this.editor.reminder(), this.editor.mode());
+  }
+
+  protected problem(control: ControlName) {
+    return this.editor.problems()[control];
+  }
+
+  /** The unit codes compared as numbers: a stored code may come back as text. */
+  protected readonly sameCode = (a: unknown, b: unknown) => a !== null && b !== null && Number(a) === Number(b);
+
+  protected numberValue(value: unknown): number | undefined {
+    return value === null || value === '' || value === undefined ? undefined : Number(value);
+  }
+
+  private open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.editor.open({ mode: this.mode(), alarm: this.alarm(), notification: this.notification() });
+  }
+}

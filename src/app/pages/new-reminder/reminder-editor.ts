@@ -1,0 +1,378 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { Navigator } from '../../platform/nav/navigator';
+import { LocalNotifications } from '../../platform/notifications/local-notifications';
+import { Dialogs, LoadingOverlay, ShownOverlay } from '../../platform/overlays/overlays';
+import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
+import { StorageFullError } from '../../platform/sql/sql-engine';
+import { Alarm } from '../../services/alarm';
+import { ConfigurationService } from '../../services/configuration.service';
+import { DosentryService, catchUpNextAlarm } from '../../services/dosentry.service';
+import {
+  EditorMode,
+  PICKER_MIN_LEAD_MS,
+  canChooseNextAlarm,
+  canChooseStart,
+  cloneAlarm,
+  copyOf,
+  formProblems,
+  formatDate,
+  formatDateTime,
+  nextAlarmChosen,
+  saveRefused,
+  startChosen,
+  timePickerMin,
+} from './editor-rules';
+
+/** How long one touch may take to arrive twice at a date field. */
+export const PICKER_LOCK_MS = 500;
+
+const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
+type Labels = Record<(typeof LABEL_KEYS)[number], string>;
+const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText'] as const;
+
+/** What the editor is opened with. */
+export interface EditorParams {
+  mode?: string;
+  alarm?: Alarm;
+  notification?: unknown;
+}
+
+/** The reminder id a tapped notification's payload names, if it can be read. */
+function tappedId(notification: unknown): number | undefined {
+  try {
+    const data = (notification as { data?: unknown } | null | undefined)?.data;
+    const id = (JSON.parse(String(data)) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One editor page's state and operations. The page works on its own copy of the record: the
+ * reminder lists change only when a save has been stored.
+ */
+@Injectable()
+export class ReminderEditor {
+  private readonly dosentry = inject(DosentryService);
+  private readonly navigator = inject(Navigator);
+  private readonly translate = inject(TranslateService);
+  private readonly picker = inject(DateTimePicker);
+  private readonly dialogs = inject(Dialogs);
+  private readonly loading = inject(LoadingOverlay);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The record under edit. Changed in place by the form; every change goes through `changed`. */
+  readonly reminder = signal(Alarm.fresh(), { equal: () => false });
+  readonly mode = signal<EditorMode>('insert');
+  /** Taken once: the footer under which the banner sits stays as the page was created. */
+  readonly showAd = inject(ConfigurationService).showAd;
+  readonly labels = signal<Labels | undefined>(undefined);
+  /** The only page of the stack (opened by a notification, or after a course ended). */
+  readonly alone = signal(false);
+  /** A store is under way: the save button does not take a second tap. */
+  readonly saving = signal(false);
+
+  readonly problems = computed(() => formProblems(this.reminder(), this.mode()));
+  readonly valid = computed(() => Object.keys(this.problems()).length === 0);
+  readonly startText = computed(() => this.dateTimeText(this.reminder().startDate));
+  readonly nextAlarmText = computed(() => this.dateTimeText(this.reminder().nextAlarmDate));
+  readonly endText = computed(() => {
+    const end = this.reminder().endDate;
+    const labels = this.labels();
+    return end && labels ? formatDate(end, labels.datePattern) : '';
+  });
+
+  /** The picker lock: set by the first of several requests, until 500 ms have passed and its flow has ended. */
+  private showStartDate = false;
+  private lockTimer: ReturnType<typeof setTimeout> | undefined;
+  private flowRunning = false;
+  /** Overlays opened for this visit of the page close when another page covers it. */
+  private visit = new AbortController();
+  private entered = false;
+  private covered = false;
+
+  constructor() {
+    this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.lockTimer);
+      this.visit.abort();
+    });
+  }
+
+  open(params: EditorParams): void {
+    try {
+      this.showStartDate = false;
+      this.mode.set(params.mode === 'edit' || params.mode === 'history' ? params.mode : 'insert');
+      if (params.mode === 'click') void this.openTapped(params.notification);
+      else if (params.alarm) this.openRecord(params.alarm);
+      this.initLabels();
+    } catch (e) {
+      this.log.line(errorText(e));
+    }
+  }
+
+  /** The page shows (again). After another page covered it, the stored dose count is taken back. */
+  enter(): void {
+    void this.navigator.isFirst().then((first) => this.alone.set(first));
+    if (this.entered && this.covered) void this.refresh();
+    this.entered = true;
+    this.covered = false;
+  }
+
+  leave(): void {
+    this.covered = true;
+    this.visit.abort();
+    this.visit = new AbortController();
+  }
+
+  /** A field of the record changed on the form. */
+  set<K extends keyof Alarm>(field: K, value: Alarm[K]): void {
+    const record = this.reminder();
+    record[field] = value;
+    this.reminder.set(record);
+  }
+
+  async onChooseStartDate(): Promise<void> {
+    if (!this.takeLock()) return;
+    try {
+      const now = new Date();
+      if (!canChooseStart(this.mode(), this.reminder(), now)) return;
+      const day = await this.pick({ date: now, mode: 'date', minDate: now.getTime() - PICKER_MIN_LEAD_MS });
+      if (!day) return;
+      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
+      if (!time) return;
+      this.update(startChosen(this.reminder(), day, time));
+    } finally {
+      this.flowEnded();
+    }
+  }
+
+  async onChooseEndDate(): Promise<void> {
+    if (!this.takeLock()) return;
+    try {
+      if (this.mode() === 'history') return;
+      const from = this.reminder().startDate ?? new Date();
+      const day = await this.pick({ date: from, mode: 'date', minDate: from.getTime() - PICKER_MIN_LEAD_MS });
+      if (day) this.update({ endDate: day });
+    } finally {
+      this.flowEnded();
+    }
+  }
+
+  async onChooseNextAlarmDate(): Promise<void> {
+    if (this.showStartDate || !canChooseNextAlarm(this.mode(), this.reminder(), new Date())) return;
+    this.takeLock();
+    try {
+      const now = new Date();
+      const day = await this.pick({ date: now, mode: 'date', minDate: now.getTime() - PICKER_MIN_LEAD_MS });
+      if (!day) return;
+      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
+      if (!time) return;
+      this.update({ nextAlarmDate: nextAlarmChosen(this.reminder(), day, time) });
+    } finally {
+      this.flowEnded();
+    }
+  }
+
+  async onSave(): Promise<void> {
+    const mode = this.mode();
+    if (mode === 'history' || this.saving() || !this.valid() || saveRefused(this.reminder())) return;
+    // Browsers ask only from within a touch, and this is the first touch that means "remind me".
+    if (mode === 'insert') this.askNotificationPermission();
+    this.saving.set(true);
+    let overlay: ShownOverlay | undefined;
+    try {
+      overlay = await this.loading.show();
+      const record = cloneAlarm(this.reminder());
+      if (mode === 'insert') {
+        record.nextAlarmDate = new Date(record.startDate);
+        await this.dosentry.insertAlarm(record);
+        await overlay.hide();
+        await this.navigator.setRoot('HomePage');
+        return;
+      }
+      const labels = this.labels();
+      const confirmed = await this.dialogs.confirm({
+        header: labels?.confirmEdit ?? '',
+        message: labels?.qConfirmEdit ?? '',
+        cancelText: labels?.cancel ?? '',
+        okText: labels?.ok ?? '',
+        signal: this.visit.signal,
+      });
+      if (!confirmed) {
+        await overlay.hide();
+        return;
+      }
+      // Rescheduled from a moment still to come: a past one would ring at once.
+      catchUpNextAlarm(record, Date.now());
+      await this.dosentry.updateAlarmById(record, true);
+      await overlay.hide();
+      if (await this.navigator.isFirst()) await this.navigator.setRoot('HomePage');
+      else await this.navigator.popToRoot();
+    } catch (e) {
+      // The service has logged it; the page keeps the record so that nothing typed is lost.
+      await overlay?.hide();
+      await this.saveFailed(e);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  copyAlarm(): void {
+    if (this.mode() !== 'history') return;
+    this.mode.set('insert');
+    this.reminder.set(copyOf(this.reminder(), new Date()));
+  }
+
+  goHome(): void {
+    void this.navigator.setRoot('HomePage');
+  }
+
+  private openRecord(alarm: Alarm): void {
+    const record = cloneAlarm(alarm);
+    this.reminder.set(record);
+    if (this.mode() === 'edit') this.catchUp(record);
+  }
+
+  private async openTapped(notification: unknown): Promise<void> {
+    this.mode.set('edit');
+    const id = tappedId(notification);
+    if (id === undefined) {
+      this.log.line('Tapped notification names no reminder; opening the home screen');
+      await this.navigator.setRoot('HomePage');
+      return;
+    }
+    const overlay = await this.loading.show();
+    let stored: Alarm | undefined;
+    try {
+      stored = await this.dosentry.getAlarmById(id);
+    } catch (e) {
+      await overlay.hide();
+      this.log.line(JSON.stringify(errorText(e)));
+      // A fresh record here would save as a reminder that does not exist.
+      await this.navigator.setRoot('HomePage');
+      return;
+    }
+    if (!stored) {
+      await this.navigator.setRoot('HomePage');
+      await overlay.hide();
+      return;
+    }
+    const record = cloneAlarm(stored);
+    this.reminder.set(record);
+    this.mode.set(record.status === 'active' ? 'edit' : 'history');
+    if (this.mode() === 'edit') this.catchUp(record);
+    await overlay.hide();
+  }
+
+  /** An overdue next alarm is moved on and stored at once, without rescheduling. */
+  private catchUp(record: Alarm): void {
+    const before = record.nextAlarmDate?.getTime();
+    catchUpNextAlarm(record, Date.now());
+    if (record.nextAlarmDate?.getTime() === before) return;
+    this.reminder.set(record);
+    // A copy is stored: the service keeps the record it is given in its list.
+    this.dosentry
+      .updateAlarmById(cloneAlarm(record), false)
+      .catch((e: unknown) => this.log.line(JSON.stringify(errorText(e))));
+  }
+
+  /** An alarm that rang while the page was covered has counted a dose and moved the next alarm on. */
+  private async refresh(): Promise<void> {
+    const id = this.reminder().id;
+    if (this.mode() !== 'edit' || id === undefined) return;
+    let stored: Alarm | undefined;
+    try {
+      stored = await this.dosentry.getAlarmById(id);
+    } catch {
+      return;
+    }
+    if (!stored) return;
+    if (stored.status !== 'active') {
+      this.reminder.set(cloneAlarm(stored));
+      this.mode.set('history');
+      return;
+    }
+    this.update({
+      takenTimes: stored.takenTimes,
+      nextAlarmDate: stored.nextAlarmDate && new Date(stored.nextAlarmDate),
+    });
+  }
+
+  private update(fields: Partial<Alarm>): void {
+    const record = this.reminder();
+    Object.assign(record, fields);
+    this.reminder.set(record);
+  }
+
+  private initLabels(): void {
+    this.translate
+      .get([...LABEL_KEYS])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (texts: Labels) => this.labels.set(texts),
+        error: (e: unknown) => this.log.line('translation error ' + errorText(e)),
+      });
+  }
+
+  private dateTimeText(date: Date | undefined): string {
+    const labels = this.labels();
+    return labels ? formatDateTime(date, labels.datePattern, labels.am, labels.pm) : '';
+  }
+
+  /** The chosen moment, or nothing when the picker was closed without a choice. */
+  private async pick(options: { date: Date; mode: 'date' | 'time'; minDate?: number }): Promise<Date | undefined> {
+    try {
+      return await this.picker.show({ ...options, signal: this.visit.signal });
+    } catch (e) {
+      if (!(e instanceof PickerCancelled)) this.log.line(JSON.stringify(errorText(e)));
+      return undefined;
+    }
+  }
+
+  /** Whether this request may open a picker: of several within the lock's time only the first. */
+  private takeLock(): boolean {
+    if (this.showStartDate) return false;
+    this.showStartDate = true;
+    this.flowRunning = true;
+    clearTimeout(this.lockTimer);
+    this.lockTimer = setTimeout(() => {
+      this.lockTimer = undefined;
+      this.releaseLock();
+    }, PICKER_LOCK_MS);
+    return true;
+  }
+
+  private flowEnded(): void {
+    this.flowRunning = false;
+    this.releaseLock();
+  }
+
+  private releaseLock(): void {
+    if (!this.flowRunning && this.lockTimer === undefined) this.showStartDate = false;
+  }
+
+  private askNotificationPermission(): void {
+    this.notifications.requestPermission().then(
+      (granted) => {
+        if (!granted) this.log.line('Notifications not allowed: reminders ring only while the app is open');
+      },
+      (e: unknown) => this.log.line('Notification permission request failed: ' + errorText(e)),
+    );
+  }
+
+  private async saveFailed(error: unknown): Promise<void> {
+    const full = error instanceof StorageFullError || (error as { name?: unknown } | null)?.name === 'StorageFullError';
+    const texts = this.translate.instant([...MESSAGE_KEYS]) as Record<(typeof MESSAGE_KEYS)[number], string>;
+    await this.dialogs.alert({
+      message: full ? texts.storageFullSaveText : texts.saveFailed,
+      okText: this.labels()?.ok ?? (this.translate.instant('ok') as string),
+    });
+  }
+}
