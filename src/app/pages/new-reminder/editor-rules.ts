@@ -129,7 +129,10 @@ export function nextAlarmChosen(alarm: Alarm, day: Date, time: Date): Date {
 /** Save is refused, silently, for a dated course whose start day lies after its end day. */
 export function saveRefused(alarm: Alarm): boolean {
   return (
-    endsOnDate(alarm) && !!alarm.endDate && !!alarm.startDate && calendarDay(alarm.startDate) > calendarDay(alarm.endDate)
+    endsOnDate(alarm) &&
+    !!alarm.endDate &&
+    !!alarm.startDate &&
+    calendarDay(alarm.startDate) > calendarDay(alarm.endDate)
   );
 }
 

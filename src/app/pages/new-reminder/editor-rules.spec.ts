@@ -1,0 +1,223 @@
+import { Alarm, EVERY_UNIT } from '../../services/alarm';
+import {
+  canChooseNextAlarm,
+  canChooseStart,
+  copyOf,
+  formProblems,
+  formatDate,
+  formatDateTime,
+  nextAlarmChosen,
+  saveRefused,
+  startChosen,
+  timePickerMin,
+} from './editor-rules';
+
+// Calendar days are local; the cases cross midnight.
+process.env['TZ'] = 'Europe/Berlin';
+
+const at = (text: string) => new Date(text);
+
+describe('date display', () => {
+  it.each([
+    ['2000-03-05T00:07:00', 'dd/MM/yyyy', '05/03/2000 12:07 AM'],
+    ['2000-03-05T09:05:00', 'dd/MM/yyyy', '05/03/2000 9:05 AM'],
+    ['2000-03-05T12:00:00', 'dd/MM/yyyy', '05/03/2000 12:00 PM'],
+    ['2000-03-05T13:30:00', 'dd/MM/yyyy', '05/03/2000 1:30 PM'],
+    ['2000-03-05T23:59:59', 'dd/MM/yyyy', '05/03/2000 11:59 PM'],
+    ['2000-03-05T00:07:00', 'yyyy/MM/dd', '2000/03/05 12:07 ص'],
+    ['2000-03-05T13:30:00', 'yyyy/MM/dd', '2000/03/05 1:30 م'],
+  ])('%s with %s reads %s', (moment, pattern, shown) => {
+    const [am, pm] = pattern.startsWith('yyyy') ? ['ص', 'م'] : ['AM', 'PM'];
+    expect(formatDateTime(at(moment), pattern, am, pm)).toBe(shown);
+  });
+
+  it('gives an empty text for a missing moment, and the date alone for an end date', () => {
+    expect(formatDateTime(undefined, 'dd/MM/yyyy', 'AM', 'PM')).toBe('');
+    expect(formatDate(at('2000-03-09T18:45:00'), 'dd/MM/yyyy')).toBe('09/03/2000');
+    expect(formatDate(at('2000-03-09T18:45:00'), 'yyyy/MM/dd')).toBe('2000/03/09');
+  });
+});
+
+function finished(): Alarm {
+  return new Alarm(
+    41,
+    'Amoxicillin',
+    'Omar',
+    at('2026-01-02T08:00:00'),
+    14,
+    at('2026-01-09T08:00:00'),
+    '500 mg',
+    8,
+    EVERY_UNIT.hour,
+    't',
+    't',
+    21,
+    at('2026-01-09T08:00:00'),
+    'finished',
+  );
+}
+
+describe('copy of a finished reminder', () => {
+  it('keeps the medicine and the rules, and starts afresh now', () => {
+    const now = at('2026-06-10T14:23:45.678');
+    const copy = copyOf(finished(), now);
+    expect(copy).toBeInstanceOf(Alarm);
+    expect({ ...copy }).toEqual({
+      id: undefined,
+      medication: 'Amoxicillin',
+      patient: 'Omar',
+      startDate: now,
+      takenTimes: 0,
+      endDate: undefined,
+      dose: '500 mg',
+      every: 8,
+      everyUnit: EVERY_UNIT.hour,
+      medicationPeriod: 't',
+      doseEndWithin: 't',
+      doseEndSpecifiedNumber: 21,
+      nextAlarmDate: undefined,
+      status: 'active',
+    });
+    expect(copy.startDate).not.toBe(now);
+  });
+
+  it('of a course ending on a date cannot be saved until an end date is chosen', () => {
+    const copy = copyOf(Object.assign(finished(), { doseEndWithin: 'd' }), at('2026-06-10T14:00:00'));
+    expect(formProblems(copy, 'insert')).toEqual({ EndDate: { kind: 'required' } });
+  });
+});
+
+function course(overrides: Partial<Alarm> = {}): Alarm {
+  return Object.assign(Alarm.fresh(at('2026-06-10T14:00:00')), { medication: 'Aspirin', patient: 'Mona' }, overrides);
+}
+
+describe('picker rules', () => {
+  const now = at('2026-06-10T14:00:05');
+
+  it('limits the time to now only on today', () => {
+    expect(timePickerMin(at('2026-06-10T23:59:00'), now)).toBe(now.getTime() - 10000);
+    expect(timePickerMin(at('2026-06-11T00:00:00'), now)).toBeUndefined();
+  });
+
+  it.each([
+    // [end, chosen day, chosen time, expected end]
+    [
+      'a later day raises the end to the start, time included',
+      '2026-06-11T16:46:40',
+      '2026-06-13T14:00:05',
+      '2026-06-13T08:30:00',
+    ],
+    ['an earlier day leaves the end', '2026-06-20T09:00:00', '2026-06-13T14:00:05', '2026-06-20T09:00:00'],
+    ['the end day itself leaves the end', '2026-06-13T07:00:00', '2026-06-13T14:00:05', '2026-06-13T07:00:00'],
+  ])('a start on %s', (_, end, day, expectedEnd) => {
+    const alarm = course({ endDate: at(end) });
+    const chosen = startChosen(alarm, at(day), at('2026-06-10T08:30:59.999'));
+    expect(chosen).toEqual({
+      startDate: at('2026-06-13T08:30:00'),
+      endDate: at(expectedEnd),
+      nextAlarmDate: at('2026-06-13T08:30:00'),
+    });
+  });
+
+  it.each([
+    [
+      'a course ending on a date, before its end day',
+      { doseEndWithin: 'd' },
+      '2026-06-14T21:15:00',
+      '2026-06-14T21:15:00',
+    ],
+    ['a course ending on a date, on its end day', { doseEndWithin: 'd' }, '2026-06-15T23:00:00', '2026-06-15T23:00:00'],
+    [
+      'a course ending on a date, after its end day',
+      { doseEndWithin: 'd' },
+      '2026-06-16T00:10:00',
+      '2026-06-15T09:00:00',
+    ],
+    [
+      'a course counted by doses, after the end day',
+      { doseEndWithin: 't' },
+      '2026-06-16T00:10:00',
+      '2026-06-16T00:10:00',
+    ],
+    ['a permanent course, after the end day', { medicationPeriod: 'p' }, '2026-06-16T00:10:00', '2026-06-16T00:10:00'],
+  ])('a next alarm for %s', (_, overrides, chosen, expected) => {
+    const alarm = course({ endDate: at('2026-06-15T09:00:00'), ...overrides });
+    const when = at(chosen);
+    expect(nextAlarmChosen(alarm, when, when)).toEqual(at(expected));
+  });
+
+  it.each([
+    ['insert', '2026-06-09T08:00:00', true, false],
+    ['edit', '2026-06-11T08:00:00', true, false],
+    ['edit', '2026-06-09T08:00:00', false, true],
+    ['history', '2026-06-11T08:00:00', false, false],
+    ['history', '2026-06-09T08:00:00', false, false],
+  ] as const)('in %s mode with the start at %s: start %s, next alarm %s', (mode, start, startOpen, nextOpen) => {
+    const alarm = course({ startDate: at(start) });
+    expect([canChooseStart(mode, alarm, now), canChooseNextAlarm(mode, alarm, now)]).toEqual([startOpen, nextOpen]);
+  });
+
+  it.each([
+    ['start day after the end day', '2026-06-12T00:00:00', '2026-06-11T23:59:00', 'd', true],
+    ['start and end on the same day, start later', '2026-06-11T20:00:00', '2026-06-11T08:00:00', 'd', false],
+    ['a course counted by doses', '2026-06-12T00:00:00', '2026-06-11T23:59:00', 't', false],
+  ])('save with the %s refused: %s', (_, start, end, endWithin, refused) => {
+    expect(saveRefused(course({ startDate: at(start), endDate: at(end), doseEndWithin: endWithin }))).toBe(refused);
+  });
+});
+
+describe('what keeps a reminder from being saved', () => {
+  it.each<[string, Partial<Alarm>, 'insert' | 'edit' | 'history', object]>([
+    ['a fresh reminder with its names', {}, 'insert', {}],
+    [
+      'no medication, no patient',
+      { medication: '', patient: '' },
+      'insert',
+      { Medication: { kind: 'required' }, Patient: { kind: 'required' } },
+    ],
+    ['no dose', { dose: '' }, 'insert', {}],
+    ['every cleared', { every: null as unknown as number }, 'insert', { Every: { kind: 'required' } }],
+    ['every 0', { every: 0 }, 'insert', { Every: { kind: 'range', min: 1, max: 100 } }],
+    ['every 101', { every: 101 }, 'insert', { Every: { kind: 'range', min: 1, max: 100 } }],
+    ['every 1.5', { every: 1.5 }, 'insert', { Every: { kind: 'whole' } }],
+    ['every 100', { every: 100 }, 'insert', {}],
+    ['counted by doses, no count', { doseEndWithin: 't' }, 'insert', { DoseNumber: { kind: 'required' } }],
+    [
+      'counted by doses, 0',
+      { doseEndWithin: 't', doseEndSpecifiedNumber: 0 },
+      'insert',
+      { DoseNumber: { kind: 'range', min: 1, max: 10000 } },
+    ],
+    [
+      'counted by doses, 10001',
+      { doseEndWithin: 't', doseEndSpecifiedNumber: 10001 },
+      'insert',
+      { DoseNumber: { kind: 'range', min: 1, max: 10000 } },
+    ],
+    ['permanent, hidden rows empty', { medicationPeriod: 'p', endDate: undefined }, 'insert', {}],
+    ['ending on a date without one', { endDate: undefined }, 'insert', { EndDate: { kind: 'required' } }],
+    ['edit without a next alarm', { nextAlarmDate: undefined }, 'edit', { nextAlarmDate: { kind: 'required' } }],
+    ['insert without a next alarm', { nextAlarmDate: undefined }, 'insert', {}],
+    ['edit, 0 of 5 taken', { doseEndWithin: 't', doseEndSpecifiedNumber: 5, takenTimes: 0 }, 'edit', {}],
+    [
+      'edit, 6 of 5 taken',
+      { doseEndWithin: 't', doseEndSpecifiedNumber: 5, takenTimes: 6 },
+      'edit',
+      { takenTimes: { kind: 'range', min: 0, max: 5 } },
+    ],
+    [
+      'edit, taken cleared',
+      { doseEndWithin: 't', doseEndSpecifiedNumber: 5, takenTimes: null as unknown as number },
+      'edit',
+      { takenTimes: { kind: 'required' } },
+    ],
+    [
+      'insert, 6 of 5 taken (row hidden)',
+      { doseEndWithin: 't', doseEndSpecifiedNumber: 5, takenTimes: 6 },
+      'insert',
+      {},
+    ],
+  ])('%s', (_, overrides, mode, problems) => {
+    expect(formProblems(course(overrides), mode)).toEqual(problems);
+  });
+});
