@@ -7,6 +7,7 @@ import {
   formatDate,
   formatDateTime,
   nextAlarmChosen,
+  pickerMin,
   saveRefused,
   startChosen,
   timePickerMin,
@@ -93,6 +94,14 @@ function course(overrides: Partial<Alarm> = {}): Alarm {
 
 describe('picker rules', () => {
   const now = at('2026-06-10T14:00:05');
+
+  it.each([
+    ['during the day', '2026-06-10T14:00:05', '2026-06-10T13:59:55'],
+    ['just after midnight', '2026-06-10T00:00:05', '2026-06-10T00:00:00'],
+    ['at midnight', '2026-06-10T00:00:00', '2026-06-10T00:00:00'],
+  ])('a picker opened %s offers its own day and no earlier one', (_, moment, min) => {
+    expect(pickerMin(at(moment))).toBe(at(min).getTime());
+  });
 
   it('limits the time to now only on today', () => {
     expect(timePickerMin(at('2026-06-10T23:59:00'), now)).toBe(now.getTime() - 10000);

@@ -83,9 +83,17 @@ function at(day: Date, time: Date): Date {
   return result;
 }
 
+/**
+ * A picker's lower limit for a starting moment: a little before it, so the moment itself can be
+ * chosen, but never on the day before (a start at midnight would otherwise offer yesterday).
+ */
+export function pickerMin(moment: Date): number {
+  return Math.max(moment.getTime() - PICKER_MIN_LEAD_MS, calendarDay(moment));
+}
+
 /** The time picker's lower limit: today, not before now; a later day, any time of it. */
 export function timePickerMin(day: Date, now: Date): number | undefined {
-  return calendarDay(day) === calendarDay(now) ? now.getTime() - PICKER_MIN_LEAD_MS : undefined;
+  return calendarDay(day) === calendarDay(now) ? pickerMin(now) : undefined;
 }
 
 /** Whether the start can still be chosen: never for a finished course, nor once an edited course has begun. */

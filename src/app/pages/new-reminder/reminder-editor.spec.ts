@@ -375,7 +375,8 @@ describe('save', () => {
       const fresh = Object.assign(Alarm.fresh(NOW), { nextAlarmDate: at('2026-01-01T00:00:00') });
       named(t, 'insert', fresh);
       await t.editor.onSave();
-      expect(t.calls).toEqual(['permission', 'show', 'insert', 'hide', 'setRoot HomePage']);
+      // Home is asked for before the overlay goes: a reminder due now rings over home, not under it.
+      expect(t.calls).toEqual(['permission', 'show', 'insert', 'setRoot HomePage', 'hide']);
       expect(t.dosentry.insertAlarm.mock.calls[0][0].nextAlarmDate).toEqual(NOW);
       TestBed.resetTestingModule();
     }
@@ -416,7 +417,7 @@ describe('save', () => {
     expect(t.editor.reminder().medication).toBe('Aspirin');
     t.failing.insert = undefined;
     await t.editor.onSave();
-    expect(t.calls.slice(-2)).toEqual(['hide', 'setRoot HomePage']);
+    expect(t.calls.slice(-2)).toEqual(['setRoot HomePage', 'hide']);
   });
 
   it('of an edit asks first; cancel stores nothing and keeps the changes', async () => {
@@ -448,7 +449,7 @@ describe('save', () => {
       await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
       t.confirmAnswers.push(true);
       await t.editor.onSave();
-      expect(t.calls).toEqual(['show', 'confirm', 'update true', 'hide', after]);
+      expect(t.calls).toEqual(['show', 'confirm', 'update true', after, 'hide']);
       expect(t.dosentry.updateAlarmById.mock.calls[0][0].nextAlarmDate).toEqual(at('2026-06-10T21:00:00'));
     },
   );

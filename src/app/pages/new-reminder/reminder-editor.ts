@@ -12,7 +12,6 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService, catchUpNextAlarm } from '../../services/dosentry.service';
 import {
   EditorMode,
-  PICKER_MIN_LEAD_MS,
   canChooseNextAlarm,
   canChooseStart,
   cloneAlarm,
@@ -21,6 +20,7 @@ import {
   formatDate,
   formatDateTime,
   nextAlarmChosen,
+  pickerMin,
   saveRefused,
   startChosen,
   timePickerMin,
@@ -143,7 +143,7 @@ export class ReminderEditor {
     try {
       const now = new Date();
       if (!canChooseStart(this.mode(), this.reminder(), now)) return;
-      const day = await this.pick({ date: now, mode: 'date', minDate: now.getTime() - PICKER_MIN_LEAD_MS });
+      const day = await this.pick({ date: now, mode: 'date', minDate: pickerMin(now) });
       if (!day) return;
       const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
       if (!time) return;
@@ -158,7 +158,7 @@ export class ReminderEditor {
     try {
       if (this.mode() === 'history') return;
       const from = this.reminder().startDate ?? new Date();
-      const day = await this.pick({ date: from, mode: 'date', minDate: from.getTime() - PICKER_MIN_LEAD_MS });
+      const day = await this.pick({ date: from, mode: 'date', minDate: pickerMin(from) });
       if (day) this.update({ endDate: day });
     } finally {
       this.flowEnded();
@@ -170,7 +170,7 @@ export class ReminderEditor {
     this.takeLock();
     try {
       const now = new Date();
-      const day = await this.pick({ date: now, mode: 'date', minDate: now.getTime() - PICKER_MIN_LEAD_MS });
+      const day = await this.pick({ date: now, mode: 'date', minDate: pickerMin(now) });
       if (!day) return;
       const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
       if (!time) return;
@@ -193,8 +193,7 @@ export class ReminderEditor {
       if (mode === 'insert') {
         record.nextAlarmDate = new Date(record.startDate);
         await this.dosentry.insertAlarm(record);
-        await overlay.hide();
-        await this.navigator.setRoot('HomePage');
+        await this.leaveAfterSave(overlay, 'setRoot');
         return;
       }
       const labels = this.labels();
@@ -209,12 +208,12 @@ export class ReminderEditor {
         await overlay.hide();
         return;
       }
+      // Asked now: once the reminder is rescheduled an alarm may ring and sit on top of this page.
+      const alone = await this.navigator.isFirst();
       // Rescheduled from a moment still to come: a past one would ring at once.
       catchUpNextAlarm(record, Date.now());
       await this.dosentry.updateAlarmById(record, true);
-      await overlay.hide();
-      if (await this.navigator.isFirst()) await this.navigator.setRoot('HomePage');
-      else await this.navigator.popToRoot();
+      await this.leaveAfterSave(overlay, alone ? 'setRoot' : 'popToRoot');
     } catch (e) {
       // The service has logged it; the page keeps the record so that nothing typed is lost.
       await overlay?.hide();
@@ -222,6 +221,16 @@ export class ReminderEditor {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /**
+   * Navigation is asked for before the overlay goes down: a reminder due now rings as soon as it is
+   * scheduled, and its alarm screen must come after the stack change, not be swept away by it.
+   */
+  private async leaveAfterSave(overlay: ShownOverlay, how: 'setRoot' | 'popToRoot'): Promise<void> {
+    const left = how === 'setRoot' ? this.navigator.setRoot('HomePage') : this.navigator.popToRoot();
+    await overlay.hide();
+    await left;
   }
 
   copyAlarm(): void {
