@@ -8,6 +8,10 @@ const { HOW_TO_INSTALL, findChromium } = require('./scripts/find-chromium.cjs') 
 const chromium = findChromium();
 if (!chromium) throw new Error(HOW_TO_INSTALL);
 const port = Number(process.env['E2E_PORT'] ?? 4310);
+// One zone away from UTC for the browser and the journeys' own dates alike, whatever the machine's:
+// a local time sent as UTC somewhere shows as a wrong day or hour.
+const ZONE = 'Asia/Kolkata';
+process.env['TZ'] = ZONE;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,6 +26,7 @@ export default defineConfig({
     baseURL: `http://localhost:${port}/`,
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    timezoneId: ZONE,
     permissions: ['notifications'],
     trace: 'off',
     launchOptions: {

@@ -19,6 +19,7 @@ function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 import { consoleLines } from './support/screens';
+import { editor, field, title } from './support/editor';
 
 test.describe('a ring over the home screen', () => {
   for (const viberation of [true, false]) {
@@ -103,10 +104,9 @@ test.describe('the end of a course', () => {
     ],
   ];
   for (const [name, reminder] of cases) {
-    test(`${name}: the reminder is finished, its notification gone, an ad shown and the history editor asked for`, async ({
+    test(`${name}: the reminder is finished, its notification gone, an ad shown, then its history the only page, with a way home`, async ({
       page,
     }) => {
-      const lines = consoleLines(page);
       await start(page);
       const id = await insert(page, reminder);
       await ring(page);
@@ -116,11 +116,19 @@ test.describe('the end of a course', () => {
       expect((await pending(page)).map((p) => p.id)).not.toContain(id);
 
       await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
-      await expect(page.locator('#demo-ad-interstitial')).toBeVisible();
-      await expect
-        .poll(() => lines.filter((l) => l.includes('NewReminderPage')))
-        .toEqual(['Navigation "setRoot NewReminderPage" ignored: no page NewReminderPage in this version']);
+      const ad = page.locator('#demo-ad-interstitial');
+      await expect(ad).toBeVisible();
+      await ad.getByRole('button').click();
+      await expect(ad).toHaveCount(0);
+      await expect(alarmScreen(page)).toHaveCount(0);
+      await expect(title(page)).toHaveText('Finished Alarm');
+      await expect(field(page, 'Medication')).toHaveValue('Aspirin');
+      expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
       expect(await withHook(page, (hook) => hook.dosentry.getFinishedAlarms().map((a) => a.id))).toEqual([id]);
+
+      await editor(page).getByRole('button', { name: 'Home', exact: true }).click();
+      await expect(editor(page)).toHaveCount(0);
+      await onFreshHome(page);
     });
   }
 });

@@ -11,6 +11,8 @@ function saveReminder(page: Page, fields: { medication: string; start?: string; 
     async (hook, f) => {
       const alarm = hook.Alarm.fresh();
       Object.assign(alarm, { patient: 'Mona', dose: '1 pill', medication: f.medication });
+      // For good: a fresh record's course ends within hours, and by the calendar day of the zone.
+      alarm.medicationPeriod = 'p';
       if (f.every) alarm.every = f.every;
       if (f.everyUnit) alarm.everyUnit = f.everyUnit;
       // Far ahead unless a journey says when: a reminder due now would ring over the screen under test.

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withHook } from './support/app';
 import { type SeedRow, consoleLines, home, medications, openWith } from './support/screens';
+import { editor, field, title } from './support/editor';
 
 const ACTIVE: SeedRow[] = [
   { medication: 'Aspirin', patient: 'Grandma' },
@@ -205,7 +206,6 @@ test.describe('from a filtered list', () => {
 });
 
 test('a tap on a row button opens the dialog only; cancel changes nothing', async ({ page }) => {
-  const lines = consoleLines(page);
   await openWith(page, [...ACTIVE, ...FINISHED]);
   for (const [segmentName, rows, target, button, title, question] of [
     ['ACTIVE ALARMS', ACTIVE, 'METFORMIN', 'Stop', 'Confirm Stop', 'Do you want to stop this alarm ?'],
@@ -226,27 +226,42 @@ test('a tap on a row button opens the dialog only; cancel changes nothing', asyn
     finished: FINISHED.map((r) => r.medication),
   });
   expect(await stored(page, 'active')).toEqual(ACTIVE.map((r) => r.medication));
-  expect(lines.filter((l) => l.includes('NewReminderPage'))).toEqual([]);
+  // Nor did the tap open the row's reminder behind the dialog.
+  await expect(editor(page)).toHaveCount(0);
+  expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
 });
 
-test('rows, the add button and the gear ask for screens this version lacks, and the home screen stays', async ({
+test('a row opens its reminder in the editor, to change or, when finished, to look at; the add button a new one; only the gear asks for a missing screen', async ({
   page,
 }) => {
   const lines = consoleLines(page);
   await openWith(page, [...ACTIVE, ...FINISHED]);
-  await row(page, 'Aspirin').click();
-  await fab(page).click();
+  const back = async () => {
+    await editor(page).locator('ion-back-button').click();
+    await expect(editor(page)).toHaveCount(0);
+  };
+  for (const [open, heading, medication] of [
+    [() => row(page, 'METFORMIN').click(), 'Edit Alarm', 'METFORMIN'],
+    [() => fab(page).click(), 'New Alarm', ''],
+    [
+      async () => {
+        await segment(page, 'FINISHED ALARMS').click();
+        await row(page, 'Old B').click();
+      },
+      'Finished Alarm',
+      'Old B',
+    ],
+  ] as const) {
+    await open();
+    await expect(title(page)).toHaveText(heading);
+    await expect(field(page, 'Medication')).toHaveValue(medication);
+    await back();
+  }
+  await segment(page, 'ACTIVE ALARMS').click();
   await gear(page).click();
-  await segment(page, 'FINISHED ALARMS').click();
-  await row(page, 'Old A').click();
   await expect
     .poll(() => lines.filter((l) => l.startsWith('Navigation')))
-    .toEqual([
-      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
-      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
-      'Navigation "push SettingsPage" ignored: no page SettingsPage in this version',
-      'Navigation "push NewReminderPage" ignored: no page NewReminderPage in this version',
-    ]);
+    .toEqual(['Navigation "push SettingsPage" ignored: no page SettingsPage in this version']);
   await expect(home(page)).toBeVisible();
   expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
 });

@@ -12,6 +12,8 @@ async function insertReminder(page: Page, start: string, every: number, everyUni
       hook.database.openDb();
       const alarm = hook.Alarm.fresh();
       Object.assign(alarm, { medication: 'Aspirin', patient: 'Mona', dose: '1 pill', ...arg.fields });
+      // For good: a fresh record's course ends within hours, and by the calendar day of the zone.
+      alarm.medicationPeriod = 'p';
       alarm.startDate = new Date(arg.start);
       alarm.nextAlarmDate = new Date(arg.start);
       return hook.dosentry.insertAlarm(alarm);

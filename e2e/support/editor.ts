@@ -33,29 +33,52 @@ export function picker(page: Page): Locator {
 
 /** Picks a day of the month shown in the open date picker (today's month unless moved). */
 export async function pickDay(page: Page, day: number): Promise<void> {
-  await picker(page).locator(`ion-datetime .calendar-day[data-day="${day}"]`).first().click();
+  const button = dayButton(page, day);
+  await expect(button).toBeEnabled();
+  // The calendar may still be scrolling to its month: a tap by position can land on the next month's day.
+  await button.dispatchEvent('click');
+  await expect(button).toHaveClass(/\bcalendar-day-active\b/);
 }
 
-/** A day button of the open date picker, to look at whether it is offered. */
+/**
+ * A day button of the open date picker, to look at whether it is offered. The calendar also
+ * renders the months either side, hidden; only the shown month's days count.
+ */
 export function dayButton(page: Page, day: number): Locator {
-  return picker(page).locator(`ion-datetime .calendar-day[data-day="${day}"]`).first();
+  return picker(page).locator(
+    `ion-datetime .calendar-month:not([aria-hidden="true"]) .calendar-day[data-day="${day}"]`,
+  );
 }
 
-/** Turns the open time picker's wheels to `hour`:`minute` on the 12-hour clock. */
-export async function pickTime(page: Page, hour: number, minute: number, half: 'AM' | 'PM'): Promise<void> {
+/** The open time picker's column of the halves of the day, labelled AM/PM in the app's language. */
+export function halfColumn(page: Page): Locator {
+  return picker(page).locator('ion-datetime ion-picker-column[aria-label="Select a day period"]');
+}
+
+/** Turns the open time picker's wheels to `hour`:`minute` on the 12-hour clock; `half` as the language writes it. */
+export async function pickTime(page: Page, hour: number, minute: number, half: string): Promise<void> {
   const datetime = picker(page).locator('ion-datetime');
   const option = (column: Locator, text: string) =>
     column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
   // The half of the day first: it decides which hours are allowed.
-  await option(datetime.locator('ion-picker-column', { hasText: 'AM' }), half).click();
+  await option(halfColumn(page), half).click();
   await option(datetime.locator('ion-picker-column[aria-label="Select an hour"]'), String(hour)).click();
-  await option(datetime.locator('ion-picker-column[aria-label="Select a minute"]'), String(minute).padStart(2, '0')).click();
+  await option(
+    datetime.locator('ion-picker-column[aria-label="Select a minute"]'),
+    String(minute).padStart(2, '0'),
+  ).click();
 }
 
-/** Closes the open picker with its OK (or CANCEL) and waits for it to be gone. */
+/**
+ * Closes the open picker with its OK (or CANCEL) and waits for that sheet to be gone. Another may
+ * take its place at once: the start's date picker leads straight on to its time picker.
+ */
 export async function closePicker(page: Page, answer: 'ok' | 'cancel'): Promise<void> {
-  await picker(page).locator(answer === 'ok' ? '.picker-ok' : '.picker-cancel').click();
-  await expect(picker(page)).toHaveCount(0);
+  const id = await picker(page).getAttribute('id');
+  await picker(page)
+    .locator(answer === 'ok' ? '.picker-ok' : '.picker-cancel')
+    .click();
+  await expect(page.locator(`ion-modal.picker-sheet[id="${id}"]`)).toHaveCount(0);
 }
 
 /** Chooses an option of an `ion-select` control through its alert dialog. */
@@ -65,4 +88,52 @@ export async function choose(page: Page, name: string, option: string, okText = 
   await alert.getByRole('radio', { name: option, exact: true }).click();
   await alert.getByRole('button', { name: okText, exact: true }).click();
   await expect(alert).toHaveCount(0);
+}
+
+/**
+ * Waits until the open time sheet stands still with every wheel shown and centred on its choice.
+ * A wheel settles on whatever lies under its middle: turned while the sheet still slides in, it
+ * can settle on the option next to the one tapped.
+ */
+export async function pickerSettled(page: Page): Promise<void> {
+  let last: string | undefined;
+  await expect
+    .poll(async () => {
+      const state = await picker(page).evaluate((sheet) => {
+        const columns = sheet.querySelector('ion-datetime')?.shadowRoot?.querySelectorAll('ion-picker-column') ?? [];
+        return [...columns].map((c) => {
+          const column = c as HTMLElement & { isColumnVisible?: boolean; isScrolling?: boolean };
+          const box = column.shadowRoot?.querySelector('.picker-opts')?.getBoundingClientRect();
+          const chosen = column.querySelector('ion-picker-column-option.option-active')?.getBoundingClientRect();
+          const middle = (r: DOMRect | undefined) => (r ? Math.round(r.y + r.height / 2) : NaN);
+          const ready = column.isColumnVisible && !column.isScrolling && middle(box) === middle(chosen);
+          return `${ready ? 'ready' : 'moving'}@${middle(box)}`;
+        });
+      });
+      const steady = state.length > 0 && state.every((s) => s.startsWith('ready')) && String(state) === last;
+      last = String(state);
+      return steady;
+    })
+    .toBe(true);
+}
+
+/** Answers the two pickers a moment field opens: the day, then the time of day on the 12-hour clock. */
+export async function pickMoment(
+  page: Page,
+  day: number,
+  hour: number,
+  minute: number,
+  half: 'AM' | 'PM',
+): Promise<void> {
+  await pickDay(page, day);
+  await closePicker(page, 'ok');
+  await expect(picker(page).locator('ion-datetime.datetime-presentation-time')).toBeVisible();
+  await pickerSettled(page);
+  await pickTime(page, hour, minute, half);
+  await closePicker(page, 'ok');
+}
+
+/** The text an `ion-select` control shows for its current choice. */
+export function choice(page: Page, name: string): Locator {
+  return control(page, name).locator('.select-text');
 }

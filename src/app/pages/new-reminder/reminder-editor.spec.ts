@@ -420,13 +420,13 @@ describe('save', () => {
     expect(t.calls.slice(-2)).toEqual(['setRoot HomePage', 'hide']);
   });
 
-  it('of an edit asks first; cancel stores nothing and keeps the changes', async () => {
+  it('of an edit asks first, before any spinner; cancel stores nothing and keeps the changes', async () => {
     const t = setUp();
     named(t, 'edit', stored());
     t.editor.set('medication', 'Ibuprofen');
     t.confirmAnswers.push(false);
     await t.editor.onSave();
-    expect(t.calls).toEqual(['show', 'confirm', 'hide']);
+    expect(t.calls).toEqual(['confirm']);
     expect(t.confirms[0]).toMatchObject({
       header: 'Confirm Edit',
       message: 'Do you want to update the alarm ?',
@@ -449,7 +449,7 @@ describe('save', () => {
       await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
       t.confirmAnswers.push(true);
       await t.editor.onSave();
-      expect(t.calls).toEqual(['show', 'confirm', 'update true', after, 'hide']);
+      expect(t.calls).toEqual(['confirm', 'show', 'update true', after, 'hide']);
       expect(t.dosentry.updateAlarmById.mock.calls[0][0].nextAlarmDate).toEqual(at('2026-06-10T21:00:00'));
     },
   );
@@ -460,7 +460,7 @@ describe('save', () => {
     t.failing.update = new Error('disk I/O error');
     t.confirmAnswers.push(true);
     await t.editor.onSave();
-    expect(t.calls).toEqual(['show', 'confirm', 'update true', 'hide']);
+    expect(t.calls).toEqual(['confirm', 'show', 'update true', 'hide']);
     expect(t.alerts).toHaveLength(1);
   });
 });

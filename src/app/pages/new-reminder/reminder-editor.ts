@@ -188,14 +188,16 @@ export class ReminderEditor {
     this.saving.set(true);
     let overlay: ShownOverlay | undefined;
     try {
-      overlay = await this.loading.show();
       const record = cloneAlarm(this.reminder());
       if (mode === 'insert') {
+        overlay = await this.loading.show();
         record.nextAlarmDate = new Date(record.startDate);
         await this.dosentry.insertAlarm(record);
         await this.leaveAfterSave(overlay, 'setRoot');
         return;
       }
+      // The question comes before the spinner: Ionic stacks a spinner over every dialog, and its
+      // backdrop would take the taps meant for the buttons.
       const labels = this.labels();
       const confirmed = await this.dialogs.confirm({
         header: labels?.confirmEdit ?? '',
@@ -204,10 +206,8 @@ export class ReminderEditor {
         okText: labels?.ok ?? '',
         signal: this.visit.signal,
       });
-      if (!confirmed) {
-        await overlay.hide();
-        return;
-      }
+      if (!confirmed) return;
+      overlay = await this.loading.show();
       // Asked now: once the reminder is rescheduled an alarm may ring and sit on top of this page.
       const alone = await this.navigator.isFirst();
       // Rescheduled from a moment still to come: a past one would ring at once.
@@ -269,6 +269,7 @@ export class ReminderEditor {
       return;
     }
     if (!stored) {
+      this.log.line(`Tapped notification's reminder ${id} is no longer stored; opening the home screen`);
       await this.navigator.setRoot('HomePage');
       await overlay.hide();
       return;
