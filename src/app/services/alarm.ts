@@ -10,6 +10,11 @@ export const EVERY_UNIT = { minute: 1, hour: 60, day: 1440, week: 10080, month: 
 /** How long a fresh reminder's course lasts by default, in milliseconds. */
 export const DEFAULT_COURSE_MS = 10000000;
 
+/** A moment's local calendar day, as the epoch time of its midnight: days compare as numbers. */
+export function calendarDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
 /** A medication reminder: its course, its repeat rule, its end rule and its progress. */
 export class Alarm {
   constructor(

@@ -20,6 +20,21 @@ export interface NotificationData {
   type: 'a' | 's';
 }
 
+/** The payload a fired or tapped notification carries, if it is one this app wrote (a whole-number id). */
+export function readNotificationData(notification: unknown): NotificationData | undefined {
+  const text = (notification as { data?: unknown } | null | undefined)?.data;
+  if (typeof text !== 'string') return undefined;
+  try {
+    const data = JSON.parse(text) as unknown;
+    if (typeof data !== 'object' || data === null || !Number.isSafeInteger((data as { id?: unknown }).id)) {
+      return undefined;
+    }
+    return data as NotificationData;
+  } catch {
+    return undefined;
+  }
+}
+
 const ICON = 'res://icon.png';
 const MINUTE_MS = 60 * 1000;
 

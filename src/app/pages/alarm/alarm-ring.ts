@@ -10,7 +10,7 @@ import { WakeLock } from '../../platform/wake-lock/wake-lock';
 import { Alarm } from '../../services/alarm';
 import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from '../../services/config';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, NotificationData } from '../../services/dosentry.service';
+import { DosentryService, NotificationData, readNotificationData } from '../../services/dosentry.service';
 import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
 import { countDose } from './dose-count';
 
@@ -35,19 +35,6 @@ export interface AlarmTexts {
 }
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
-function readPayload(notification: FiredNotification | undefined): NotificationData | undefined {
-  if (typeof notification?.data !== 'string') return undefined;
-  try {
-    const data = JSON.parse(notification.data) as unknown;
-    if (typeof data !== 'object' || data === null || !Number.isSafeInteger((data as { id?: unknown }).id)) {
-      return undefined;
-    }
-    return data as NotificationData;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * One ring of one reminder: counts the dose, rings until answered, and leads on from the answer.
@@ -118,7 +105,7 @@ export class AlarmRing implements AlarmScreen {
     this.config = this.configuration.getConfig() ?? defaultConfig();
     this.notification =
       typeof notification === 'object' && notification !== null ? (notification as FiredNotification) : undefined;
-    const data = readPayload(this.notification);
+    const data = readNotificationData(this.notification);
     this.notificationData = data;
     this.key = `${data?.id ?? 'alarm'}#${this.screens.nextSerial()}`;
     if (!data) {

@@ -1,4 +1,4 @@
-import { Alarm } from '../../services/alarm';
+import { Alarm, calendarDay } from '../../services/alarm';
 
 /** What one ring did to its reminder's record, and what the screen owes the user for it. */
 export interface DoseOutcome {
@@ -11,10 +11,6 @@ export interface DoseOutcome {
 }
 
 const ADS_EVERY = 10;
-
-function localDay(date: Date): number {
-  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
-}
 
 /**
  * Counts one ring against the reminder's course, changing the record in place. Only a regular ring
@@ -31,7 +27,7 @@ export function countDose(alarm: Alarm, type: unknown, now: number, catchUp: (al
       // Calendar days only: the ring whose next occurrence falls after the end day is the last.
       const next = alarm.nextAlarmDate;
       const end = alarm.endDate;
-      outcome.finished = !!next && !!end && localDay(next) > localDay(end);
+      outcome.finished = !!next && !!end && calendarDay(next) > calendarDay(end);
     } else {
       alarm.takenTimes += 1;
       outcome.finished = alarm.takenTimes >= (alarm.doseEndSpecifiedNumber ?? 0);

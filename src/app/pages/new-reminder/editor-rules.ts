@@ -1,4 +1,4 @@
-import { Alarm } from '../../services/alarm';
+import { Alarm, calendarDay } from '../../services/alarm';
 
 export type EditorMode = 'insert' | 'edit' | 'history';
 
@@ -29,11 +29,6 @@ export function formatDateTime(date: Date | undefined, pattern: string, am: stri
   const hours = date.getHours();
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
   return `${formatDate(date, pattern)} ${twelve}:${pad(date.getMinutes())} ${hours >= 12 ? pm : am}`;
-}
-
-/** A moment's local day, for comparing days. */
-export function calendarDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
 /** A temporary course that ends on its end date. */

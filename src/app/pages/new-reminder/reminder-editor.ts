@@ -9,7 +9,7 @@ import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-tim
 import { StorageFullError } from '../../platform/sql/sql-engine';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, catchUpNextAlarm } from '../../services/dosentry.service';
+import { DosentryService, catchUpNextAlarm, readNotificationData } from '../../services/dosentry.service';
 import {
   EditorMode,
   canChooseNextAlarm,
@@ -31,24 +31,13 @@ export const PICKER_LOCK_MS = 500;
 
 const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
-const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText'] as const;
+const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText', 'ok'] as const;
 
 /** What the editor is opened with. */
 export interface EditorParams {
   mode?: string;
   alarm?: Alarm;
   notification?: unknown;
-}
-
-/** The reminder id a tapped notification's payload names, if it can be read. */
-function tappedId(notification: unknown): number | undefined {
-  try {
-    const data = (notification as { data?: unknown } | null | undefined)?.data;
-    const id = (JSON.parse(String(data)) as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -67,7 +56,7 @@ export class ReminderEditor {
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The record under edit. Changed in place by the form; every change goes through `changed`. */
+  /** The record under edit, changed in place; every change goes through `update`, so readers redraw. */
   readonly reminder = signal(Alarm.fresh(), { equal: () => false });
   readonly mode = signal<EditorMode>('insert');
   /** Taken once: the footer under which the banner sits stays as the page was created. */
@@ -88,8 +77,6 @@ export class ReminderEditor {
     return end && labels ? formatDate(end, labels.datePattern) : '';
   });
 
-  /** The picker lock: set by the first of several requests, until 500 ms have passed and its flow has ended. */
-  private showStartDate = false;
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
   private flowRunning = false;
   /** Overlays opened for this visit of the page close when another page covers it. */
@@ -107,7 +94,6 @@ export class ReminderEditor {
 
   open(params: EditorParams): void {
     try {
-      this.showStartDate = false;
       this.mode.set(params.mode === 'edit' || params.mode === 'history' ? params.mode : 'insert');
       if (params.mode === 'click') void this.openTapped(params.notification);
       else if (params.alarm) this.openRecord(params.alarm);
@@ -133,9 +119,7 @@ export class ReminderEditor {
 
   /** A field of the record changed on the form. */
   set<K extends keyof Alarm>(field: K, value: Alarm[K]): void {
-    const record = this.reminder();
-    record[field] = value;
-    this.reminder.set(record);
+    this.update({ [field]: value });
   }
 
   async onChooseStartDate(): Promise<void> {
@@ -166,8 +150,8 @@ export class ReminderEditor {
   }
 
   async onChooseNextAlarmDate(): Promise<void> {
-    if (this.showStartDate || !canChooseNextAlarm(this.mode(), this.reminder(), new Date())) return;
-    this.takeLock();
+    // Before the start the next alarm follows it, and a request then does not take the lock.
+    if (!canChooseNextAlarm(this.mode(), this.reminder(), new Date()) || !this.takeLock()) return;
     try {
       const now = new Date();
       const day = await this.pick({ date: now, mode: 'date', minDate: pickerMin(now) });
@@ -251,7 +235,7 @@ export class ReminderEditor {
 
   private async openTapped(notification: unknown): Promise<void> {
     this.mode.set('edit');
-    const id = tappedId(notification);
+    const id = readNotificationData(notification)?.id;
     if (id === undefined) {
       this.log.line('Tapped notification names no reminder; opening the home screen');
       await this.navigator.setRoot('HomePage');
@@ -346,26 +330,21 @@ export class ReminderEditor {
     }
   }
 
+  /** The picker lock: held from the first of several requests until 500 ms have passed and its flow has ended. */
+  private get showStartDate(): boolean {
+    return this.flowRunning || this.lockTimer !== undefined;
+  }
+
   /** Whether this request may open a picker: of several within the lock's time only the first. */
   private takeLock(): boolean {
     if (this.showStartDate) return false;
-    this.showStartDate = true;
     this.flowRunning = true;
-    clearTimeout(this.lockTimer);
-    this.lockTimer = setTimeout(() => {
-      this.lockTimer = undefined;
-      this.releaseLock();
-    }, PICKER_LOCK_MS);
+    this.lockTimer = setTimeout(() => (this.lockTimer = undefined), PICKER_LOCK_MS);
     return true;
   }
 
   private flowEnded(): void {
     this.flowRunning = false;
-    this.releaseLock();
-  }
-
-  private releaseLock(): void {
-    if (!this.flowRunning && this.lockTimer === undefined) this.showStartDate = false;
   }
 
   private askNotificationPermission(): void {
@@ -378,11 +357,10 @@ export class ReminderEditor {
   }
 
   private async saveFailed(error: unknown): Promise<void> {
-    const full = error instanceof StorageFullError || (error as { name?: unknown } | null)?.name === 'StorageFullError';
     const texts = this.translate.instant([...MESSAGE_KEYS]) as Record<(typeof MESSAGE_KEYS)[number], string>;
     await this.dialogs.alert({
-      message: full ? texts.storageFullSaveText : texts.saveFailed,
-      okText: this.labels()?.ok ?? (this.translate.instant('ok') as string),
+      message: error instanceof StorageFullError ? texts.storageFullSaveText : texts.saveFailed,
+      okText: texts.ok,
     });
   }
 }
