@@ -5,4 +5,6 @@ export const environment = {
   adAppKey: '',
   /** 'none' shows no ads; 'demo' shows local placeholders so every ad flow can be seen. */
   adAdapter: 'none' as 'none' | 'demo',
+  /** The store page the app shares; its id is the app id in capacitor.config.ts. */
+  storeLink: 'https://play.google.com/store/apps/details?id=app.dosentry',
 };

@@ -5,6 +5,12 @@ import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AppPlatform, WebAppPlatform } from './app/app-platform';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
+import { FileChooser } from './files/file-chooser';
+import { KeptFiles } from './files/kept-files';
+import { PathResolver } from './files/path-resolver';
+import { WebToneStorage } from './files/tone-storage';
+import { WebFileChooser } from './files/web-file-chooser';
+import { WebPathResolver } from './files/web-path-resolver';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
 import { Dialogs, IonicDialogs, IonicLoadingOverlay, LoadingOverlay } from './overlays/overlays';
 import { DateTimePicker } from './pickers/date-time-picker';
@@ -16,6 +22,8 @@ import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WorkerSqlEngine } from './sql/worker-sql-engine';
 import { KeyValueStore } from './store/key-value-store';
+import { SocialSharing } from './sharing/social-sharing';
+import { WebSocialSharing } from './sharing/web-social-sharing';
 import { PreferencesStore } from './store/preferences-store';
 import { Vibration, WebVibration } from './vibration/vibration';
 import { WakeLock, WebWakeLock } from './wake-lock/wake-lock';
@@ -36,6 +44,10 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: DateTimePicker, useClass: IonDateTimePicker },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
+    { provide: FileChooser, useClass: WebFileChooser },
+    { provide: PathResolver, useClass: WebPathResolver },
+    { provide: KeptFiles, useExisting: WebToneStorage },
+    { provide: SocialSharing, useClass: WebSocialSharing },
     { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
   ]);
 }

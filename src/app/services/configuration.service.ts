@@ -1,23 +1,27 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from './config';
 
 /** Holds the current settings for the whole app; never touches the store itself. */
 @Injectable({ providedIn: 'root' })
 export class ConfigurationService {
-  private config: Config | undefined;
+  // Every set counts as a change: a notification event hands in a record read afresh.
+  private readonly config = signal<Config | undefined>(undefined, { equal: () => false });
+  /** The current settings as a signal, for a screen opened before start-up has read them. */
+  readonly current = this.config.asReadonly();
   /** Whether the ad network's bottom banner is on screen. */
   showAd = false;
 
   initConfig(language: string): Config {
-    this.config = new Config(language, false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);
-    return this.config;
+    const config = new Config(language, false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);
+    this.config.set(config);
+    return config;
   }
 
   getConfig(): Config | undefined {
-    return this.config;
+    return this.config();
   }
 
   setConfig(config: Config): void {
-    this.config = config;
+    this.config.set(config);
   }
 }

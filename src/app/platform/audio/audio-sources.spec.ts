@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from '../files/tone-storage';
 import { AUDIO_SOURCES, AudioSource, AudioSources, InstalledAssetSource } from './audio-sources';
 
 const BASE = 'https://app.test/shell/index.html';
@@ -41,8 +43,12 @@ describe('AudioSources', () => {
 
   it.each([
     '',
-    '/www/assets/audio/sound.mp3',
+    '/',
     '//evil.test/sound.mp3',
+    '/../sound.mp3',
+    '/tones/%2e%2e/x.mp3',
+    '/tones\\x.mp3',
+    '/javascript:alert(1)',
     '../sound.mp3',
     'www/../index.html',
     'www/assets/../../secret.mp3',
@@ -63,11 +69,13 @@ describe('AudioSources', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('says when no source knows a path', async () => {
-    await expect(sources().read('assets/audio/sound.mp3')).rejects.toThrow(
-      'No sound source for "assets/audio/sound.mp3"',
-    );
-  });
+  it.each(['assets/audio/sound.mp3', '/www/assets/audio/sound.mp3', '/x.mp3'])(
+    'says when no source knows %j',
+    async (path) => {
+      await expect(sources().read(path)).rejects.toThrow(`No sound source for "${path}"`);
+      expect(fetched).toEqual([]);
+    },
+  );
 
   it.each<[string, () => Promise<Response>, string]>([
     [
@@ -88,6 +96,14 @@ describe('AudioSources', () => {
     const read = vi.spyOn(stored, 'read');
     await sources(stored).read('files/tones/mine.mp3');
     expect({ read: read.mock.calls, fetched }).toEqual({ read: [['files/tones/mine.mp3']], fetched: [] });
+  });
+
+  it('reads a stored tone through tone storage by default', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: TONE_BACKEND, useValue: () => new IndexedDbToneBackend(() => new IDBFactory()) }],
+    });
+    const path = await TestBed.inject(WebToneStorage).keep(new Blob([BYTES]), 'mine.mp3');
+    expect(new Uint8Array(await TestBed.inject(AudioSources).read(path))).toEqual(new Uint8Array(BYTES));
   });
 
   it('fetches installed files relative to the document base by default', async () => {

@@ -1,4 +1,6 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { StoredToneSource } from '../files/stored-tone-source';
+import { WebToneStorage } from '../files/tone-storage';
 import { errorText } from '../log/debug-log';
 
 /** One kind of stored sound path, and how to read the file it names. */
@@ -41,6 +43,7 @@ export const AUDIO_SOURCES = new InjectionToken<readonly AudioSource[]>('AUDIO_S
         (url) => fetch(url),
         () => document.baseURI,
       ),
+      new StoredToneSource(inject(WebToneStorage)),
     ];
   },
 });
@@ -48,11 +51,12 @@ export const AUDIO_SOURCES = new InjectionToken<readonly AudioSource[]>('AUDIO_S
 /** Why a stored path may not be read, or undefined when it may. Stored settings are not trusted. */
 export function unsafePathReason(path: string): string | undefined {
   if (path === '') return 'it is empty';
-  if (path.startsWith('/')) return 'it is absolute';
-  if (path.includes('\\')) return 'it has a backslash';
-  if (SCHEME.test(path)) return 'it has a scheme';
-  if (CONTROL.test(path) || path.includes('?') || path.includes('#')) return 'it is not a plain file path';
-  for (const segment of path.split('/')) {
+  // Stored tones are "/tones/…"; a second slash would start a host, so the rest is judged as relative.
+  const rest = path.startsWith('/') ? path.slice(1) : path;
+  if (rest.includes('\\')) return 'it has a backslash';
+  if (SCHEME.test(rest)) return 'it has a scheme';
+  if (CONTROL.test(rest) || rest.includes('?') || rest.includes('#')) return 'it is not a plain file path';
+  for (const segment of rest.split('/')) {
     let plain: string;
     try {
       // The URL parser reads "%2e%2e" as "..", so segments are judged decoded.

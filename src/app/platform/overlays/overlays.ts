@@ -15,6 +15,8 @@ export interface AlertOptions {
   header?: string;
   message: string;
   okText: string;
+  /** Closes the message, for instance when the page it speaks of is left. */
+  signal?: AbortSignal;
 }
 
 /** Dialogs over the current screen. Texts are shown as plain text, never as markup. */
@@ -62,13 +64,22 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    const { signal } = options;
+    if (signal?.aborted) return;
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
       buttons: [{ text: options.okText, role: 'cancel' }],
     });
-    await alert.present();
-    await alert.onWillDismiss();
+    const abort = () => void alert.dismiss(undefined, 'cancel');
+    signal?.addEventListener('abort', abort, { once: true });
+    try {
+      if (signal?.aborted) return;
+      await alert.present();
+      await alert.onWillDismiss();
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { StorageFullError } from '../sql/sql-engine';
 import { KeyValueStore, decodeStored } from './key-value-store';
 
 @Injectable()
@@ -18,6 +19,14 @@ export class PreferencesStore extends KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    try {
+      await Preferences.set({ key, value: JSON.stringify(value) });
+    } catch (e) {
+      // The record stored before is kept; the caller says so in the user's words.
+      if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') {
+        throw new StorageFullError(`no room for "${key}"`);
+      }
+      throw e;
+    }
   }
 }

@@ -1,0 +1,15 @@
+import type { AudioSource } from '../audio/audio-sources';
+import { TONE_PATH_PREFIX, WebToneStorage } from './tone-storage';
+
+/** The user's own tones, as copied into the app's storage. */
+export class StoredToneSource implements AudioSource {
+  constructor(private readonly tones: WebToneStorage) {}
+
+  handles(path: string): boolean {
+    return path.startsWith(TONE_PATH_PREFIX);
+  }
+
+  read(path: string): Promise<ArrayBuffer> {
+    return this.tones.read(path);
+  }
+}

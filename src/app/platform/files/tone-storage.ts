@@ -1,0 +1,215 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { KeptFiles } from './kept-files';
+
+/** Every stored tone's path starts so; nothing else in the app's storage does. */
+export const TONE_PATH_PREFIX = '/tones/';
+export const TONES_DATABASE = 'dosentry-tones';
+/** The only directory touched in the origin-private file system: the SQLite pool lives beside it. */
+const TONES_DIRECTORY = 'tones';
+const STORE = 'tones';
+const MAX_NAME = 100;
+/** Past this an ending is more likely part of the name than a file type. */
+const MAX_EXTENSION = 16;
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const TONE_PATH = new RegExp(`^${TONE_PATH_PREFIX}(${UUID})/([^/]+)$`);
+
+/**
+ * A picked file's name made fit to show and to sit at the end of a path: the folder part goes, and
+ * only letters, marks, digits and a few plain marks stay, so that nothing of it can act as a path
+ * (separators, "..", "%" escapes) or turn the text around it (bidi controls).
+ */
+export function safeToneName(fileName: string): string {
+  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  let chars = [...base.replace(/[^\p{L}\p{M}\p{Nd} ._\-()]/gu, '_').replace(/^[. ]+/, '')];
+  if (chars.length > MAX_NAME) {
+    const dot = chars.lastIndexOf('.');
+    const extension = dot > 0 && chars.length - dot <= MAX_EXTENSION ? chars.slice(dot) : [];
+    chars = [...chars.slice(0, MAX_NAME - extension.length), ...extension];
+  }
+  return chars.join('').trimEnd() || 'tone';
+}
+
+/** The id and name of a path `keep` could have handed out, or undefined for any other path. */
+export function tonePath(path: string): { id: string; name: string } | undefined {
+  const match = TONE_PATH.exec(path);
+  return match && safeToneName(match[2]) === match[2] ? { id: match[1], name: match[2] } : undefined;
+}
+
+/** Where the tones' bytes live, by path. */
+export interface ToneBackend {
+  /** Stores the bytes whole or, on failure, not at all. */
+  write(path: string, file: Blob): Promise<void>;
+  /** The bytes, or undefined when nothing is stored at the path. */
+  read(path: string): Promise<ArrayBuffer | undefined>;
+  /** Deletes every tone whose path is not in the set. */
+  keepOnly(paths: ReadonlySet<string>): Promise<void>;
+}
+
+/** Copies in the origin-private file system: `/tones/<id>/<name>` is the file `tones/<id>/<name>`. */
+export class OpfsToneBackend implements ToneBackend {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
+
+  async write(path: string, file: Blob): Promise<void> {
+    const { id, name } = tonePath(path)!;
+    const tones = await this.tones();
+    try {
+      const folder = await tones.getDirectoryHandle(id, { create: true });
+      const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await stream.write(file);
+        await stream.close();
+      } catch (e) {
+        await stream.abort().catch(() => undefined);
+        throw e;
+      }
+    } catch (e) {
+      // The handle left an empty file behind, which would read as a silent tone.
+      await tones.removeEntry(id, { recursive: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async read(path: string): Promise<ArrayBuffer | undefined> {
+    const parts = tonePath(path);
+    if (!parts) return undefined;
+    try {
+      const folder = await (await this.tones()).getDirectoryHandle(parts.id);
+      return await (await (await folder.getFileHandle(parts.name)).getFile()).arrayBuffer();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+      throw e;
+    }
+  }
+
+  async keepOnly(paths: ReadonlySet<string>): Promise<void> {
+    const tones = await this.tones();
+    const dropped: string[] = [];
+    for await (const [id, entry] of tones.entries()) {
+      let kept = false;
+      if (entry.kind === 'directory') {
+        for await (const name of entry.keys()) kept ||= paths.has(`${TONE_PATH_PREFIX}${id}/${name}`);
+      }
+      if (!kept) dropped.push(id);
+    }
+    // Not while iterating: a directory changed under its iterator may skip entries.
+    for (const id of dropped) await tones.removeEntry(id, { recursive: true });
+  }
+
+  private async tones(): Promise<FileSystemDirectoryHandle> {
+    return (await this.root()).getDirectoryHandle(TONES_DIRECTORY, { create: true });
+  }
+}
+
+/** Copies in IndexedDB, one record of bytes per path, for browsers that cannot write OPFS files. */
+export class IndexedDbToneBackend implements ToneBackend {
+  private opening: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly indexedDB: () => IDBFactory | undefined) {}
+
+  async write(path: string, file: Blob): Promise<void> {
+    // Bytes rather than the Blob, which some WebKit versions could not keep in IndexedDB.
+    const bytes = await file.arrayBuffer();
+    await this.transact('readwrite', (store) => store.put(bytes, path));
+  }
+
+  async read(path: string): Promise<ArrayBuffer | undefined> {
+    let bytes: ArrayBuffer | undefined;
+    await this.transact('readonly', (store) => {
+      const request = store.get(path);
+      request.onsuccess = () => (bytes = request.result as ArrayBuffer | undefined);
+    });
+    return bytes;
+  }
+
+  async keepOnly(paths: ReadonlySet<string>): Promise<void> {
+    await this.transact('readwrite', (store) => {
+      const request = store.getAllKeys();
+      request.onsuccess = () => {
+        for (const key of request.result) if (!paths.has(key as string)) store.delete(key);
+      };
+    });
+  }
+
+  /** One transaction, settled when it is committed; a failed request aborts all of it. */
+  private async transact(mode: IDBTransactionMode, fill: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+    });
+    try {
+      fill(tx.objectStore(STORE));
+    } catch (e) {
+      done.catch(() => undefined);
+      tx.abort();
+      throw e;
+    }
+    await done;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = this.indexedDB();
+      if (!factory) throw new Error('this browser has no IndexedDB');
+      const request = factory.open(TONES_DATABASE, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => {
+        // A later version of the app in another tab must be able to upgrade the database.
+        request.result.onversionchange = () => request.result.close();
+        resolve(request.result);
+      };
+      request.onerror = () => reject(request.error);
+    }).catch((e: unknown) => {
+      // A later call may find the database again, say once another tab let go of it.
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+}
+
+/** OPFS where its files can be written from the page; some browsers write them only in workers. */
+function browserToneBackend(): ToneBackend {
+  if (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof globalThis.FileSystemFileHandle?.prototype.createWritable === 'function'
+  ) {
+    return new OpfsToneBackend(() => navigator.storage.getDirectory());
+  }
+  return new IndexedDbToneBackend(() => globalThis.indexedDB);
+}
+
+/** Makes the tones' backend, on first use; tests hand in IndexedDB on fake-indexeddb. */
+export const TONE_BACKEND = new InjectionToken<() => ToneBackend>('TONE_BACKEND', {
+  providedIn: 'root',
+  factory: () => browserToneBackend,
+});
+
+/** The user's own tones, copied into the app's storage so that they play after a reload and offline. */
+@Injectable({ providedIn: 'root' })
+export class WebToneStorage extends KeptFiles {
+  private readonly makeBackend = inject(TONE_BACKEND);
+  private chosen: ToneBackend | undefined;
+
+  /** Stores the bytes and resolves with their path; the name is only shown, never trusted. */
+  async keep(file: Blob, name: string): Promise<string> {
+    const path = `${TONE_PATH_PREFIX}${crypto.randomUUID()}/${safeToneName(name)}`;
+    await this.backend().write(path, file);
+    return path;
+  }
+
+  async read(path: string): Promise<ArrayBuffer> {
+    const bytes = tonePath(path) ? await this.backend().read(path) : undefined;
+    if (!bytes) throw new Error(`No stored tone at "${path}"`);
+    return bytes;
+  }
+
+  keepOnly(paths: readonly string[]): Promise<void> {
+    return this.backend().keepOnly(new Set(paths));
+  }
+
+  private backend(): ToneBackend {
+    return (this.chosen ??= this.makeBackend());
+  }
+}
