@@ -231,7 +231,7 @@ test('a tap on a row button opens the dialog only; cancel changes nothing', asyn
   expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
 });
 
-test('a row opens its reminder in the editor, to change or, when finished, to look at; the add button a new one; only the gear asks for a missing screen', async ({
+test('a row opens its reminder in the editor, to change or, when finished, to look at; the add button a new one; the gear opens the settings', async ({
   page,
 }) => {
   const lines = consoleLines(page);
@@ -259,11 +259,9 @@ test('a row opens its reminder in the editor, to change or, when finished, to lo
   }
   await segment(page, 'ACTIVE ALARMS').click();
   await gear(page).click();
-  await expect
-    .poll(() => lines.filter((l) => l.startsWith('Navigation')))
-    .toEqual(['Navigation "push SettingsPage" ignored: no page SettingsPage in this version']);
-  await expect(home(page)).toBeVisible();
-  expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(true);
+  await expect(page.locator('app-settings ion-title')).toHaveText('Settings');
+  expect(await withHook(page, (hook) => hook.navigator.previousName())).toBe('HomePage');
+  expect(lines.filter((l) => l.startsWith('Navigation'))).toEqual([]);
 });
 
 test.describe('delete all', () => {

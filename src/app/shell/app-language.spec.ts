@@ -19,7 +19,8 @@ const KEYS = (
   'sharingError appDesc ' +
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
   'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
-  'wholeNumber numberRange saveFailed goHome'
+  'wholeNumber numberRange saveFailed goHome ' +
+  'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp'
 ).split(' ');
 
 describe('string tables', () => {

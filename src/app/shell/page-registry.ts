@@ -8,4 +8,8 @@ export const PAGES: PageRegistry = {
     segment: 'reminder',
     load: () => import('../pages/new-reminder/new-reminder.module').then((m) => m.NewReminderPage),
   },
+  SettingsPage: {
+    segment: 'settings',
+    load: () => import('../pages/settings/settings.module').then((m) => m.SettingsPage),
+  },
 };

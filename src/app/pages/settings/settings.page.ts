@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial } from 'ionicons/icons';
+import { SNOOZE_CHOICES, SOUND_LEVELS, sameNumber } from './settings-rules';
+import { SettingsScreen } from './settings-screen';
+
+/** Changes the settings the alarm reads, and shares the app. */
+@Component({
+  selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRange,
+    IonToggle,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    IonFooter,
+    TranslatePipe,
+  ],
+  providers: [SettingsScreen],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
+  protected readonly screen = inject(SettingsScreen);
+  protected readonly snoozeChoices = SNOOZE_CHOICES;
+  protected readonly levels = SOUND_LEVELS;
+  protected readonly sameNumber = sameNumber;
+  private opened = false;
+
+  constructor() {
+    addIcons({ chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  ionViewWillEnter(): void {
+    // The stack may show the page before its first change detection has run.
+    this.open();
+    this.screen.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  protected level(value: unknown): number {
+    return Math.round(Number(value));
+  }
+
+  private open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.screen.open();
+  }
+}
