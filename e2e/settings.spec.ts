@@ -351,3 +351,18 @@ test('settings that cannot be stored are said on screen; the screen stays with t
   expect(await storedConfig(page)).toMatchObject({ soundSource: 'c', snoozeTime: 1200000 });
   expect(await inForce(page)).toEqual(await storedConfig(page));
 });
+
+test('a ring while a choice is open closes the choice, so the alarm and its buttons are on top', async ({ page }) => {
+  await start(page);
+  await openSettings(page);
+  await insert(page);
+  await setting(page, 'SnoozeTime').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await ring(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // A click lands only on what is on top.
+  await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click({ trial: true });
+  await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(settings(page)).toBeVisible();
+  await expect(setting(page, 'SnoozeTime')).toContainText('5 minutes');
+});

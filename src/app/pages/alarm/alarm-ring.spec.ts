@@ -5,6 +5,7 @@ import { AppPlatform } from '../../platform/app/app-platform';
 import { NativeAudio, PreloadOptions, SoundLockedError } from '../../platform/audio/native-audio';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
+import { Dialogs } from '../../platform/overlays/overlays';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
@@ -77,6 +78,8 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
   const configuration = new ConfigurationService();
   configuration.setConfig(new Config('en', options.vibration ?? true, 300000, 'c', DEFAULT, 7, TONE));
   const log: string[] = [];
+  /** How many device calls had been made each time the dialogs were closed. */
+  const dialogsClosed: number[] = [];
   TestBed.configureTestingModule({
     providers: [
       AlarmScreens,
@@ -101,6 +104,7 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
+      { provide: Dialogs, useValue: { closeAll: async () => void dialogsClosed.push(calls.length) } },
     ],
   });
   const parent = TestBed.inject(Injector);
@@ -112,7 +116,7 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
     ring.open(notification, host);
     return ring;
   };
-  return { calls, held, failing, locked, dosentry, log, screen };
+  return { calls, held, failing, locked, dosentry, log, screen, dialogsClosed };
 }
 
 /** Lets every settled promise's callbacks run, without moving the clock. */
@@ -123,8 +127,10 @@ describe('AlarmRing', () => {
   afterEach(() => vi.useRealTimers());
 
   it('rings with the chosen tone at its volume, and cleans up in order, under its own key', async () => {
-    const { calls, screen } = setUp();
+    const { calls, screen, dialogsClosed } = setUp();
     const ring = screen(fired(4));
+    // Before anything rings, so that no dialog of the screen below covers the alarm.
+    expect(dialogsClosed).toEqual([0]);
     ring.enter();
     await flush();
     expect(calls.filter((c) => c !== 'updateAlarmById')).toEqual([

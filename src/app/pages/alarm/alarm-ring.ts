@@ -4,6 +4,7 @@ import { AppPlatform } from '../../platform/app/app-platform';
 import { NativeAudio, SoundLockedError } from '../../platform/audio/native-audio';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
+import { Dialogs } from '../../platform/overlays/overlays';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
@@ -52,6 +53,7 @@ export class AlarmRing implements AlarmScreen {
   private readonly platform = inject(AppPlatform);
   private readonly notifications = inject(LocalNotifications);
   private readonly screens = inject(AlarmScreens);
+  private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
 
   readonly texts = signal<AlarmTexts>({ medication: '', patient: '', dose: '' });
@@ -102,6 +104,8 @@ export class AlarmRing implements AlarmScreen {
   open(notification: unknown, host: Element): void {
     this.host = host;
     this.screens.opened(this);
+    // A question or choice left open on the screen below would cover the alarm's buttons.
+    this.dialogs.closeAll().catch((e: unknown) => this.log.line('Dialogs not closed for the alarm: ' + errorText(e)));
     this.config = this.configuration.getConfig() ?? defaultConfig();
     this.notification =
       typeof notification === 'object' && notification !== null ? (notification as FiredNotification) : undefined;

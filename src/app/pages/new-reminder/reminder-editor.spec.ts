@@ -74,6 +74,7 @@ function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean;
       return confirmAnswers.shift() ?? false;
     },
     alert: async (o) => void alerts.push(o.message),
+    closeAll: async () => undefined,
   };
   const loading: LoadingOverlay = {
     show: async () => {

@@ -1,5 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
 
 /** A confirmation with two answers; the cancel answer comes first. */
 export interface ConfirmOptions {
@@ -25,6 +31,11 @@ export abstract class Dialogs {
   abstract confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves once the user has closed the message. */
   abstract alert(options: AlertOptions): Promise<void>;
+  /**
+   * Closes, as cancelled, every dialog, choice and sheet open over the screens, whoever opened it:
+   * a screen that takes over (an alarm) must not open underneath them.
+   */
+  abstract closeAll(): Promise<void>;
 }
 
 /** A spinner over the whole screen while something is stored or read. */
@@ -40,6 +51,7 @@ export abstract class LoadingOverlay {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly alerts = inject(AlertController);
+  private readonly others = [inject(ModalController), inject(PopoverController), inject(ActionSheetController)];
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const { signal } = options;
@@ -79,6 +91,15 @@ export class IonicDialogs extends Dialogs {
       await alert.onWillDismiss();
     } finally {
       signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    for (const controller of [this.alerts, ...this.others]) {
+      // One at a time from the top; an overlay that will not close ends the round instead of looping.
+      for (let top = await controller.getTop(); top; top = await controller.getTop()) {
+        if (!(await top.dismiss(undefined, 'cancel'))) break;
+      }
     }
   }
 }
