@@ -32,6 +32,8 @@ function setUp(options: { loaded?: boolean; available?: Record<string, boolean |
     chooser: 'ref-1' as string | Error,
     resolver: `file://${PICKED}` as string | Error,
     share: undefined as Error | undefined,
+    /** The copy of the picked file finishes only once this settles. */
+    copied: Promise.resolve() as Promise<unknown>,
   };
   let openChooser: (() => void) | undefined;
   const configuration = new ConfigurationService();
@@ -94,6 +96,7 @@ function setUp(options: { loaded?: boolean; available?: Record<string, boolean |
         provide: PathResolver,
         useValue: {
           resolveNativePath: async () => {
+            await answers.copied;
             if (answers.resolver instanceof Error) throw answers.resolver;
             return answers.resolver;
           },
@@ -175,6 +178,21 @@ describe('SAVE', () => {
     await t.screen.onSave();
     expect(t.stored).toEqual([{ ...current(), snoozeTime: 900000 }]);
     expect(t.calls.at(-1)).toBe('popToRoot');
+  });
+
+  it('waits while a picked file is being copied in, then stores its path', async () => {
+    const t = setUp();
+    t.screen.set('soundSource', 'c');
+    let copied = () => undefined as void;
+    t.answers.copied = new Promise<void>((resolve) => (copied = resolve));
+    const choosing = t.screen.onChooseTonePath();
+    await t.closeChooser();
+    await t.screen.onSave();
+    expect(t.stored).toEqual([]);
+    copied();
+    await choosing;
+    await t.screen.onSave();
+    expect(t.stored).toEqual([{ ...current(), soundSource: 'c', tonePath: PICKED }]);
   });
 
   it('takes one tap while the store is being written', async () => {

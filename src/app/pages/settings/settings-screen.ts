@@ -55,6 +55,8 @@ export class SettingsScreen {
   readonly valid = computed(() => canSave(this.config()));
   /** The store is being written: SAVE does not take a second tap. */
   readonly saving = signal(false);
+  /** A picked file is being copied in: SAVE waits for its path. */
+  readonly copying = signal(false);
 
   private labels: Labels | undefined;
   /** When the chooser still open was opened; undefined when none is. */
@@ -112,12 +114,14 @@ export class SettingsScreen {
     const since = (this.choosingSince = now);
     try {
       const reference = await this.chooser.open();
+      this.copying.set(true);
       const nativePath = await this.resolver.resolveNativePath(reference);
       this.set('tonePath', tonePathOf(nativePath));
     } catch (e) {
       this.log.line('Tone not chosen: ' + errorText(e));
       if (!(e instanceof FileChoiceCancelled)) await this.say(this.toneProblem(e));
     } finally {
+      this.copying.set(false);
       if (this.choosingSince === since) this.choosingSince = undefined;
     }
   }
@@ -125,7 +129,7 @@ export class SettingsScreen {
   /** Stores the copy first; only a stored record is put in force, so the next alarm cannot bring back the old one. */
   async onSave(): Promise<void> {
     const config = this.config();
-    if (this.saving() || !config || !canSave(config)) return;
+    if (this.saving() || this.copying() || !config || !canSave(config)) return;
     this.saving.set(true);
     const saved = savedConfig(config);
     try {
