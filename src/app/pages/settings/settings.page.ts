@@ -27,7 +27,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { SNOOZE_CHOICES, SOUND_LEVELS, sameNumber } from './settings-rules';
-import { SettingsScreen } from './settings-screen';
+import { SettingsScreen, ShareFlags } from './settings-screen';
+
+/** The share targets in the order they are offered; each label key is the target's name. */
+const SHARE_BUTTONS: readonly { flag: keyof ShareFlags; icon: string; share: (screen: SettingsScreen) => void }[] = [
+  { flag: 'facebook', icon: 'logo-facebook', share: (screen) => screen.shareFacebook() },
+  { flag: 'messenger', icon: 'chatbubbles', share: (screen) => screen.shareMessenger() },
+  { flag: 'twitter', icon: 'logo-twitter', share: (screen) => screen.shareTwitter() },
+  { flag: 'whatsapp', icon: 'logo-whatsapp', share: (screen) => screen.shareWhatsapp() },
+];
 
 /** Changes the settings the alarm reads, and shares the app. */
 @Component({
@@ -65,6 +73,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly snoozeChoices = SNOOZE_CHOICES;
   protected readonly levels = SOUND_LEVELS;
   protected readonly sameNumber = sameNumber;
+  protected readonly shareButtons = SHARE_BUTTONS;
   private opened = false;
 
   constructor() {
