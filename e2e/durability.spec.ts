@@ -1,8 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { appReady, appStarted, withHook } from './support/app';
-import { STORED_CONFIG_KEY, consoleLines, home, medications, setSwitches } from './support/screens';
-
-const storedConfig = (page: Page) => page.evaluate((key) => localStorage.getItem(key), STORED_CONFIG_KEY);
+import { consoleLines, home, medications, setSwitches, storedConfig } from './support/screens';
 
 /** Saves a reminder through the reminder service, as the editor does, and gives its id. */
 function saveReminder(page: Page, fields: { medication: string; start?: string; every?: number; everyUnit?: number }) {

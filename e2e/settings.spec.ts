@@ -3,7 +3,7 @@ import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { appReady, appStarted, withHook } from './support/app';
 import { DUE, SOUND, alarmScreen, insert, onFreshHome, pending, ring, start } from './support/alarm';
-import { defaults, home } from './support/screens';
+import { defaults, home, storedConfig } from './support/screens';
 import {
   chooseSetting,
   keptTones,
@@ -13,7 +13,6 @@ import {
   saveSettings,
   setting,
   settings,
-  storedConfig,
   wavTone,
 } from './support/settings';
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { chooseOption } from './screens';
 
 export function editor(page: Page): Locator {
   return page.locator('app-new-reminder');
@@ -82,12 +83,8 @@ export async function closePicker(page: Page, answer: 'ok' | 'cancel'): Promise<
 }
 
 /** Chooses an option of an `ion-select` control through its alert dialog. */
-export async function choose(page: Page, name: string, option: string, okText = 'OK'): Promise<void> {
-  await control(page, name).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: option, exact: true }).click();
-  await alert.getByRole('button', { name: okText, exact: true }).click();
-  await expect(alert).toHaveCount(0);
+export function choose(page: Page, name: string, option: string, okText = 'OK'): Promise<void> {
+  return chooseOption(page, control(page, name), option, okText);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { appReady, withHook } from './app';
 
 /** One reminder row to seed, straight into the database (no notification is scheduled for it). */
@@ -20,6 +20,21 @@ export function defaults(language: string): Record<string, unknown> {
     soundLevel: 10,
     tonePath: 'www/assets/audio/sound.mp3',
   };
+}
+
+/** Opens an `ion-select` and confirms one of its options in the choice dialog. */
+export async function chooseOption(page: Page, select: Locator, option: string, okText = 'OK'): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: option, exact: true }).click();
+  await alert.getByRole('button', { name: okText, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The settings record in the store, or null before the first run has stored one. */
+export async function storedConfig(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORED_CONFIG_KEY);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
 }
 
 /** Every console line of the page from now on; the app's debug log writes there. */

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { STORED_CONFIG_KEY, home } from './screens';
+import { chooseOption, home } from './screens';
 
 export function settings(page: Page): Locator {
   return page.locator('app-settings');
@@ -22,12 +22,8 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 /** Picks an entry of a settings choice and confirms it. */
-export async function chooseSetting(page: Page, name: string, option: string, okText = 'OK'): Promise<void> {
-  await setting(page, name).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: option, exact: true }).click();
-  await alert.getByRole('button', { name: okText, exact: true }).click();
-  await expect(alert).toHaveCount(0);
+export function chooseSetting(page: Page, name: string, option: string, okText = 'OK'): Promise<void> {
+  return chooseOption(page, setting(page, name), option, okText);
 }
 
 /** Saves and waits for home, which SAVE returns to. */
@@ -35,11 +31,6 @@ export async function save(page: Page): Promise<void> {
   await saveSettings(page).click();
   await expect(settings(page)).toHaveCount(0);
   await expect(home(page)).toBeVisible();
-}
-
-export async function storedConfig(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORED_CONFIG_KEY);
-  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
 }
 
 /** Picks this file through the tone field's file chooser. */

@@ -200,9 +200,7 @@ export class SettingsScreen {
 
   private toneProblem(error: unknown): string {
     if (error instanceof ToneRefused) return error.reason === 'tooLarge' ? 'toneTooLarge' : 'toneNotAudio';
-    return error instanceof StorageFullError || (error as { name?: unknown })?.name === 'QuotaExceededError'
-      ? 'storageFullSaveText'
-      : 'toneNotStored';
+    return error instanceof StorageFullError ? 'storageFullSaveText' : 'toneNotStored';
   }
 
   private async say(key: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
 import { KeptFiles } from './kept-files';
 
 /** Every stored tone's path starts so; nothing else in the app's storage does. */
@@ -195,7 +196,12 @@ export class WebToneStorage extends KeptFiles {
   /** Stores the bytes and resolves with their path; the name is only shown, never trusted. */
   async keep(file: Blob, name: string): Promise<string> {
     const path = `${TONE_PATH_PREFIX}${crypto.randomUUID()}/${safeToneName(name)}`;
-    await this.backend().write(path, file);
+    try {
+      await this.backend().write(path, file);
+    } catch (e) {
+      if (isQuotaExceeded(e)) throw new StorageFullError(`no room for the tone "${name}"`);
+      throw e;
+    }
     return path;
   }
 

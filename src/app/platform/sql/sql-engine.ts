@@ -36,6 +36,11 @@ export class StorageFullError extends Error {
   }
 }
 
+/** The browser's own word for a write with no room left, whichever storage refused it. */
+export function isQuotaExceeded(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
 /** The on-device SQLite engine. */
 export abstract class SqlEngine {
   abstract open(options: SqlOpenOptions): Promise<SqlConnection>;

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { isQuotaExceeded } from './sql-engine';
 import type { ExecResult, StorageFault, WorkerReply, WorkerRequest } from './sql-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -36,7 +37,7 @@ function noteQuotaRefusals(): void {
       try {
         result = original.apply(this, args);
       } catch (e) {
-        if (isQuotaError(e)) quotaRefused = true;
+        if (isQuotaExceeded(e)) quotaRefused = true;
         throw e;
       }
       const data = args[0] as { byteLength?: number } | undefined;
@@ -44,10 +45,6 @@ function noteQuotaRefusals(): void {
       return result;
     };
   }
-}
-
-function isQuotaError(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'QuotaExceededError';
 }
 
 function message(e: unknown): string {
@@ -87,7 +84,7 @@ async function installPool(wasmUrl: string): Promise<PoolUtil> {
       return util;
     } catch (e) {
       lastError = e;
-      if (isQuotaError(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
+      if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
       const busy =
         e instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${e.name} ${e.message}`);
       if (!busy) break;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { StorageFullError } from '../sql/sql-engine';
+import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
 import { KeyValueStore, decodeStored } from './key-value-store';
 
 @Injectable()
@@ -23,7 +23,7 @@ export class PreferencesStore extends KeyValueStore {
       await Preferences.set({ key, value: JSON.stringify(value) });
     } catch (e) {
       // The record stored before is kept; the caller says so in the user's words.
-      if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') {
+      if (isQuotaExceeded(e)) {
         throw new StorageFullError(`no room for "${key}"`);
       }
       throw e;
