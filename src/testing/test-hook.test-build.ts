@@ -5,7 +5,7 @@ import { Navigator } from '../app/platform/nav/navigator';
 import { FiredNotification, LocalNotifications } from '../app/platform/notifications/local-notifications';
 import { Alarm } from '../app/services/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
-import { DatabaseService } from '../app/services/database.service';
+import { DATABASE_NAME, DatabaseService } from '../app/services/database.service';
 import { DosentryService } from '../app/services/dosentry.service';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 import { PreferencesStore } from '../app/platform/store/preferences-store';
@@ -62,8 +62,18 @@ function makeHook(injector: Injector) {
     state.ringing = true;
     begin();
   };
+  const engine = injector.get(SqlEngine);
   return {
     state,
+    /** One statement on the app's own database, past the service: seeding and raw timings. */
+    sql: async (sql: string, params: (string | number | null)[] = []) => {
+      const db = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      try {
+        return await db.execute(sql, params);
+      } finally {
+        await db.close().catch(() => undefined);
+      }
+    },
     Alarm,
     database: injector.get(DatabaseService),
     configuration: injector.get(ConfigurationService),
