@@ -12,7 +12,7 @@ import {
   ring,
   start,
 } from './support/alarm';
-import { consoleLines, home, medications, setSwitches } from './support/screens';
+import { consoleLines, home, medications, row, rowAction, setSwitches } from './support/screens';
 import {
   choice,
   closePicker,
@@ -47,7 +47,6 @@ function shown(moment: string): string {
   return `${day} ${date.getHours() % 12 || 12}:${two(date.getMinutes())} ${half}`;
 }
 
-const row = (page: Page, medication: string) => home(page).locator('ion-item.reminder', { hasText: medication });
 const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });
 const dialog = (page: Page) => page.locator('ion-alert');
 const isFirst = (page: Page) => withHook(page, (hook) => hook.navigator.isFirst());
@@ -103,7 +102,7 @@ async function saveEdit(page: Page, answer: 'OK' | 'CANCEL'): Promise<void> {
 
 /** Stops a reminder from its home row, which finishes its course. */
 async function stop(page: Page, medication: string): Promise<void> {
-  await row(page, medication).getByRole('button', { name: 'Stop', exact: true }).click();
+  await rowAction(page, medication).click();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(row(page, medication)).toHaveCount(0);
 }
@@ -435,7 +434,7 @@ test.describe('a tapped notification', () => {
       prepare: async (page, id) => {
         await stop(page, 'Aspirin');
         await segment(page, 'FINISHED ALARMS').click();
-        await row(page, 'Aspirin').getByRole('button', { name: 'Delete', exact: true }).click();
+        await rowAction(page, 'Aspirin').click();
         await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
         await expect.poll(() => record(page, id)).toBeUndefined();
       },

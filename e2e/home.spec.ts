@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withHook } from './support/app';
-import { type SeedRow, consoleLines, home, medications, openWith } from './support/screens';
+import {
+  type SeedRow,
+  consoleLines,
+  home,
+  medications,
+  openWith,
+  row,
+  rowAction,
+  setSwitches,
+} from './support/screens';
 import { editor, field, title } from './support/editor';
 
 const ACTIVE: SeedRow[] = [
@@ -19,7 +28,6 @@ const searchField = (page: Page) => home(page).locator('ion-searchbar input');
 const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });
 const gear = (page: Page) => home(page).getByRole('button', { name: 'Settings', exact: true });
 const fab = (page: Page) => home(page).locator('ion-fab-button');
-const row = (page: Page, medication: string) => home(page).locator('ion-item.reminder', { hasText: medication });
 const dialog = (page: Page) => page.locator('ion-alert');
 
 function serviceLists(page: Page): Promise<{ active: string[]; finished: string[] }> {
@@ -91,11 +99,11 @@ test('reminders show as plain text, and a long one keeps its stop button on scre
     { medication: long, patient: 'مريم' },
   ]);
   await expect(medications(page).first()).toHaveText('<img src=x onerror="window.injected=1">');
-  await expect(home(page).locator('ion-item.reminder img, ion-item.reminder b')).toHaveCount(0);
+  await expect(home(page).locator('.reminder img, .reminder b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
-  const title = row(page, 'Paracetamol').locator('h2');
+  const title = row(page, 'Paracetamol').locator('.medication');
   expect(await title.evaluate((h) => h.scrollWidth > h.clientWidth)).toBe(true);
-  const stop = row(page, 'Paracetamol').getByRole('button', { name: 'Stop', exact: true });
+  const stop = rowAction(page, 'Paracetamol');
   const box = (await stop.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
   await stop.click();
@@ -108,7 +116,7 @@ test.describe('the finished segment', () => {
     await segment(page, 'FINISHED ALARMS').click();
     await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
     await segment(page, 'ACTIVE ALARMS').click();
-    await row(page, 'Aspirin').getByRole('button', { name: 'Stop', exact: true }).click();
+    await rowAction(page, 'Aspirin').click();
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     await expect(medications(page)).toHaveText(['METFORMIN', 'Vitamin D', 'Insulin']);
     await segment(page, 'FINISHED ALARMS').click();
@@ -161,18 +169,17 @@ test.describe('the finished segment', () => {
     await page.evaluate(() => (window as unknown as { finishRead: () => void }).finishRead());
     await expect(home(page).locator('ion-spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
-    await expect(home(page).getByRole('button', { name: 'Stop', exact: true })).toHaveCount(4);
+    await expect(home(page).getByRole('button', { name: /^Stop: / })).toHaveCount(4);
   });
 });
 
 test.describe('from a filtered list', () => {
-  for (const { action, segmentName, query, target, button, list } of [
+  for (const { action, segmentName, query, target, list } of [
     {
       action: 'stop',
       segmentName: 'ACTIVE ALARMS',
       query: 'khalil',
       target: 'Insulin',
-      button: 'Stop',
       list: 'active',
     },
     {
@@ -180,7 +187,6 @@ test.describe('from a filtered list', () => {
       segmentName: 'FINISHED ALARMS',
       query: 'c',
       target: 'Older C',
-      button: 'Delete',
       list: 'finished',
     },
   ] as const) {
@@ -192,7 +198,7 @@ test.describe('from a filtered list', () => {
       await expect(medications(page)).toHaveText(before.map((r) => r.medication));
       await search(page, query);
       await expect(medications(page)).toHaveText([target]);
-      await row(page, target).getByRole('button', { name: button, exact: true }).click();
+      await rowAction(page, target).click();
       await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
       await expect(medications(page)).toHaveCount(0);
       await expect(searchField(page)).toHaveValue(query);
@@ -207,14 +213,14 @@ test.describe('from a filtered list', () => {
 
 test('a tap on a row button opens the dialog only; cancel changes nothing', async ({ page }) => {
   await openWith(page, [...ACTIVE, ...FINISHED]);
-  for (const [segmentName, rows, target, button, title, question] of [
-    ['ACTIVE ALARMS', ACTIVE, 'METFORMIN', 'Stop', 'Confirm Stop', 'Do you want to stop this alarm ?'],
-    ['FINISHED ALARMS', FINISHED, 'Old B', 'Delete', 'Confirm Delete', 'Do you want to delete this alarm ?'],
+  for (const [segmentName, rows, target, title, question] of [
+    ['ACTIVE ALARMS', ACTIVE, 'METFORMIN', 'Confirm Stop', 'Do you want to stop this alarm ?'],
+    ['FINISHED ALARMS', FINISHED, 'Old B', 'Confirm Delete', 'Do you want to delete this alarm ?'],
   ] as const) {
     await segment(page, segmentName).click();
     const shown = rows.map((r) => r.medication);
     await expect(medications(page)).toHaveText(shown);
-    await row(page, target).getByRole('button', { name: button, exact: true }).click();
+    await rowAction(page, target).click();
     await expect(dialog(page).locator('.alert-title')).toHaveText(title);
     await expect(dialog(page).locator('.alert-message')).toHaveText(question);
     await dialog(page).getByRole('button', { name: 'CANCEL', exact: true }).click();
@@ -285,7 +291,7 @@ test.describe('delete all', () => {
     await fab(page).click();
     // Give a dialog the chance to appear: a stop dialog afterwards shows that dialogs do open.
     await segment(page, 'ACTIVE ALARMS').click();
-    await row(page, 'Aspirin').getByRole('button', { name: 'Stop', exact: true }).click();
+    await rowAction(page, 'Aspirin').click();
     await expect(dialog(page)).toHaveCount(1);
     await expect(dialog(page).locator('.alert-title')).toHaveText('Confirm Stop');
   });
@@ -302,8 +308,214 @@ test('a language switch keeps the finished segment, now under its Arabic label, 
   await expect(checked).toHaveText('المنبهات المنتهية');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(medications(page)).toHaveText(['Old A', 'Old B', 'Older C']);
-  await row(page, 'Old B').getByRole('button', { name: 'حذف', exact: true }).click();
+  await row(page, 'Old B').getByRole('button', { name: 'حذف: Old B', exact: true }).click();
   await expect(dialog(page).locator('.alert-title')).toHaveText('تأكيد الحذف');
   await expect(dialog(page).getByRole('button', { name: 'إلغاء', exact: true })).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: 'موافق', exact: true })).toBeVisible();
+});
+
+test('back from the editor with text left in the search field: the same screen, the full list, the text kept, the buttons hidden', async ({
+  page,
+}) => {
+  await openWith(page, ACTIVE);
+  await home(page).evaluate((el) => ((el as unknown as { seen: string }).seen = 'before'));
+  await search(page, 'ali');
+  await expect(medications(page)).toHaveText(['Vitamin D', 'Insulin']);
+  await row(page, 'Insulin').click();
+  await expect(title(page)).toHaveText('Edit Alarm');
+  await editor(page).locator('ion-back-button').click();
+  await expect(editor(page)).toHaveCount(0);
+
+  await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+  await expect(searchField(page)).toHaveValue('ali');
+  await expect(gear(page)).toHaveCount(0);
+  await expect(fab(page)).toHaveCount(0);
+  expect(await home(page).evaluate((el) => (el as unknown as { seen?: string }).seen)).toBe('before');
+});
+
+test('each tap hands the next page the mode and the very record of the list, or a new default reminder built at the tap', async ({
+  page,
+}) => {
+  await openWith(page, [...ACTIVE, ...FINISHED]);
+  // Every page opened from now on, with what it was handed as it was at the tap.
+  await withHook(page, (hook) => {
+    const w = window as unknown as { pushed: unknown[][] };
+    w.pushed = [];
+    const push = hook.navigator.push.bind(hook.navigator);
+    hook.navigator.push = (name, params) => {
+      w.pushed.push([name, params, JSON.stringify(params?.['alarm'] ?? null)]);
+      return push(name, params);
+    };
+  });
+  const back = async () => {
+    await editor(page).locator('ion-back-button').click();
+    await expect(editor(page)).toHaveCount(0);
+  };
+  const TAP = Date.parse('2026-06-10T08:00:00.000Z');
+  await row(page, 'METFORMIN').click();
+  await back();
+  await segment(page, 'FINISHED ALARMS').click();
+  await row(page, 'Old B').click();
+  await back();
+  await segment(page, 'ACTIVE ALARMS').click();
+  await page.clock.setFixedTime(TAP);
+  await fab(page).click();
+  await back();
+  await fab(page).click();
+  await back();
+  await gear(page).click();
+  await expect(page.locator('app-settings')).toBeVisible();
+
+  const handed = await withHook(page, (hook) => {
+    const pushed = (window as unknown as { pushed: [string, Record<string, unknown> | undefined, string][] }).pushed;
+    return {
+      names: pushed.map(([name]) => name),
+      modes: pushed.map(([, params]) => params?.['mode']),
+      sameRecords: [
+        pushed[0][1]?.['alarm'] === hook.dosentry.getActiveAlarms()[1],
+        pushed[1][1]?.['alarm'] === hook.dosentry.getFinishedAlarms()[1],
+      ],
+      fresh: pushed[2][2],
+      anotherFresh: pushed[2][1]?.['alarm'] !== pushed[3][1]?.['alarm'],
+      settingsParams: pushed[4][1],
+    };
+  });
+  expect(handed).toEqual({
+    names: ['NewReminderPage', 'NewReminderPage', 'NewReminderPage', 'NewReminderPage', 'SettingsPage'],
+    modes: ['edit', 'history', 'insert', 'insert', undefined],
+    sameRecords: [true, true],
+    fresh: JSON.stringify({
+      medication: '',
+      patient: '',
+      startDate: new Date(TAP).toISOString(),
+      takenTimes: 0,
+      endDate: new Date(TAP + 10_000_000).toISOString(),
+      dose: '',
+      every: 12,
+      everyUnit: 60,
+      medicationPeriod: 't',
+      doseEndWithin: 'd',
+      nextAlarmDate: new Date(TAP).toISOString(),
+      status: 'active',
+    }),
+    anotherFresh: true,
+    settingsParams: undefined,
+  });
+});
+
+test('a double tap on a row button opens one dialog, not two stacked ones', async ({ page }) => {
+  await openWith(page, ACTIVE);
+  await rowAction(page, 'Aspirin').dblclick();
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+});
+
+test('cancelling delete-all keeps every finished reminder, listed and stored', async ({ page }) => {
+  await openWith(page, [...ACTIVE, ...FINISHED]);
+  await segment(page, 'FINISHED ALARMS').click();
+  await expect(medications(page)).toHaveCount(3);
+  await fab(page).click();
+  await dialog(page).getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(medications(page)).toHaveText(FINISHED.map((r) => r.medication));
+  expect(await stored(page, 'finished')).toEqual(FINISHED.map((r) => r.medication));
+});
+
+test.describe('a change the database refuses says so, and the list stays as it was', () => {
+  // The real engine refuses the write, as a full or failing disk would.
+  const refuse = (page: Page, statement: 'UPDATE' | 'DELETE') =>
+    withHook(
+      page,
+      (hook, s) =>
+        hook.sql(`CREATE TRIGGER refuse BEFORE ${s} ON alarms BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`),
+      statement,
+    );
+  const allow = (page: Page) => withHook(page, (hook) => hook.sql('DROP TRIGGER refuse'));
+
+  for (const { action, segmentName, statement, act, message, rows } of [
+    {
+      action: 'stop',
+      segmentName: 'ACTIVE ALARMS',
+      statement: 'UPDATE',
+      act: (page: Page) => rowAction(page, 'Insulin').click(),
+      message: 'Not stopped: the change could not be saved. The reminder is still active and will ring as before.',
+      rows: ACTIVE,
+    },
+    {
+      action: 'delete',
+      segmentName: 'FINISHED ALARMS',
+      statement: 'DELETE',
+      act: (page: Page) => rowAction(page, 'Old B').click(),
+      message: 'Not deleted: the change could not be saved. The reminder is still in the list.',
+      rows: FINISHED,
+    },
+    {
+      action: 'delete all',
+      segmentName: 'FINISHED ALARMS',
+      statement: 'DELETE',
+      act: (page: Page) => fab(page).click(),
+      message: 'Not deleted: the change could not be saved. The finished reminders are still in the list.',
+      rows: FINISHED,
+    },
+  ] as const) {
+    test(action, async ({ page }) => {
+      const lines = consoleLines(page);
+      await openWith(page, [...ACTIVE, ...FINISHED]);
+      await segment(page, segmentName).click();
+      await expect(medications(page)).toHaveText(rows.map((r) => r.medication));
+      await refuse(page, statement);
+      await act(page);
+      await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+      const said = page.locator('ion-alert', { hasText: message });
+      await expect(said).toBeVisible();
+      await said.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(medications(page)).toHaveText(rows.map((r) => r.medication));
+      expect(await stored(page, 'active')).toEqual(ACTIVE.map((r) => r.medication));
+      expect(await stored(page, 'finished')).toEqual(FINISHED.map((r) => r.medication));
+      expect(lines.some((l) => l.includes('disk I/O error'))).toBe(true);
+    });
+  }
+
+  test('after a failed stop, an edit of that reminder stores it still active', async ({ page }) => {
+    await openWith(page, ACTIVE);
+    await refuse(page, 'UPDATE');
+    await rowAction(page, 'Insulin').click();
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await page
+      .locator('ion-alert', { hasText: 'Not stopped' })
+      .getByRole('button', { name: 'OK', exact: true })
+      .click();
+    await expect(dialog(page)).toHaveCount(0);
+    await allow(page);
+
+    await row(page, 'Insulin').click();
+    await field(page, 'Dose').fill('2 pills');
+    await editor(page).locator('ion-button.save-button').click();
+    await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+    expect(await stored(page, 'active')).toEqual(ACTIVE.map((r) => r.medication));
+    expect(await stored(page, 'finished')).toEqual([]);
+  });
+});
+
+test('a banner that comes after the home screen gets its room: the floating button stays above it', async ({
+  page,
+}) => {
+  await setSwitches(page, { holdBanner: true });
+  await openWith(page, ACTIVE);
+  await expect(home(page).locator('ion-footer')).toHaveCount(0);
+  await withHook(page, (hook) => hook.releaseBanner());
+  const banner = page.locator('#demo-ad-banner');
+  await expect(banner).toBeVisible();
+  await expect(home(page).locator('ion-footer')).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      const button = (await fab(page).boundingBox())!;
+      return button.y + button.height <= (await banner.boundingBox())!.y;
+    })
+    .toBe(true);
 });

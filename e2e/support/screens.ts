@@ -47,7 +47,13 @@ export function consoleLines(page: Page): string[] {
 /** Switches read by the test build before start-up; set before the first navigation. */
 export async function setSwitches(
   page: Page,
-  switches: { holdStore?: boolean; adNotShown?: boolean; holdDatabase?: boolean; holdSound?: boolean },
+  switches: {
+    holdStore?: boolean;
+    adNotShown?: boolean;
+    holdDatabase?: boolean;
+    holdSound?: boolean;
+    holdBanner?: boolean;
+  },
 ): Promise<void> {
   await page.addInitScript((s) => {
     (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = s;
@@ -85,5 +91,39 @@ export async function openWith(page: Page, rows: SeedRow[]): Promise<void> {
 }
 
 export function medications(page: Page) {
-  return home(page).locator('ion-item.reminder h2');
+  return home(page).locator('.reminder .medication');
+}
+
+/** The row of the reminder whose medication holds the text. */
+export function row(page: Page, medication: string): Locator {
+  return home(page).locator('.reminder', { hasText: medication });
+}
+
+/** The stop or delete button of that row, named after its reminder. */
+export function rowAction(page: Page, medication: string): Locator {
+  return row(page, medication).getByRole('button', { name: /^(Stop|Delete): / });
+}
+
+/**
+ * Stores `count` active reminders, "Medication 1" / "Patient 1" onward, in one statement on the app's
+ * own database; the first `finished` of them are stored as finished. Far ahead, so none rings.
+ */
+export async function seedMany(page: Page, count: number, finished = 0): Promise<void> {
+  await withHook(
+    page,
+    async (hook, { count, finished }) => {
+      hook.database.openDb();
+      await hook.database.whenOpen();
+      const at = Date.parse('2030-05-01T08:00:00Z');
+      await hook.sql(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+          'INSERT INTO alarms (medication,patient,startDate,takenTimes,endDate,dose,every,everyUnit,' +
+          'medicationPeriod,doseEndWithin,doseEndSpecifiedNumber,nextAlarmDate,status) ' +
+          "SELECT 'Medication ' || i, 'Patient ' || i, ?, 0, ?, '1 pill', 12, 60, 't', 'd', NULL, ?, " +
+          "CASE WHEN i <= ? THEN 'finished' ELSE 'active' END FROM n",
+        [count, at, at + 10_000_000, at, finished],
+      );
+    },
+    { count, finished },
+  );
 }

@@ -10,6 +10,8 @@ export interface TestSwitches {
   holdDatabase?: boolean;
   /** Sound waits for a real touch, as on a phone browser. */
   holdSound?: boolean;
+  /** The demo banner comes only when the journey calls `releaseBanner()`, as a slow ad network's would. */
+  holdBanner?: boolean;
 }
 
 export function testSwitches(): TestSwitches {

@@ -18,7 +18,7 @@ import { heldAudioContext } from './held-sound';
 import { Vibration } from '../app/platform/vibration/vibration';
 import { WakeLock } from '../app/platform/wake-lock/wake-lock';
 import { HeldEngine } from './held-engine';
-import { HeldStore, testSwitches } from './held-store';
+import { HeldStore, gate, testSwitches } from './held-store';
 
 /** One call the app made on a device port, with its arguments and the page's clock. */
 export interface DeviceCall {
@@ -87,7 +87,17 @@ function makeHook(injector: Injector) {
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
     releaseDatabase: () => (injector.get(SqlEngine) as HeldEngine).releaseDatabase(),
+    releaseBanner: () => bannerGate.open(),
   };
+}
+
+/** The demo network answering only once the journey lets it, long after the first screen is up. */
+const bannerGate = gate(!!testSwitches().holdBanner);
+class LateAdNetwork extends DemoAdNetwork {
+  override async showBanner(type: 'bannerBottom'): Promise<boolean> {
+    await bannerGate.opened;
+    return super.showBanner(type);
+  }
 }
 
 /** The demo network as one without fill: initialised, but the banner is never shown. */
@@ -105,6 +115,7 @@ export function provideTestHook(): EnvironmentProviders {
   const switches = testSwitches();
   return makeEnvironmentProviders([
     ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
+    ...(switches.holdBanner ? [{ provide: AdNetwork, useClass: LateAdNetwork }] : []),
     ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: SqlEngine, useFactory: () => new HeldEngine(new WorkerSqlEngine(), !!switches.holdDatabase) },

@@ -8,8 +8,18 @@ export class ConfigurationService {
   private readonly config = signal<Config | undefined>(undefined, { equal: () => false });
   /** The current settings as a signal, for a screen opened before start-up has read them. */
   readonly current = this.config.asReadonly();
+  private readonly banner = signal(false);
+  /** Whether the ad network's bottom banner is on screen now; screens keep its room free while it is. */
+  readonly bannerShown = this.banner.asReadonly();
+
   /** Whether the ad network's bottom banner is on screen. */
-  showAd = false;
+  get showAd(): boolean {
+    return this.banner();
+  }
+
+  set showAd(shown: boolean) {
+    this.banner.set(shown);
+  }
 
   initConfig(language: string): Config {
     const config = new Config(language, false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);

@@ -458,14 +458,14 @@ describe('DosentryService', () => {
     it.each([
       ['stopAlarm', (s: DosentryService, a: Alarm[]) => s.stopAlarm(a[0], 0)],
       ['deleteAlarm', (s: DosentryService) => s.deleteAlarm(s.getFinishedAlarms()[0], 0)],
-    ])('%s only logs: lists and notifications stay as they were', async (_op, run) => {
+    ])('%s logs, answers false, and leaves lists and notifications as they were', async (_op, run) => {
       await database.createAlarm(alarm({ status: 'finished' }));
       const finished = [...(await service.initFinishedAlarms())];
       const active = await twoActive();
       const before = [...active];
       engine.failWith = new Error('disk full');
 
-      run(service, active);
+      await expect(run(service, active)).resolves.toBe(false);
       await settled();
 
       expect(log.lines).toEqual(['disk full']);
@@ -474,13 +474,17 @@ describe('DosentryService', () => {
       expect(notifications.calls).toEqual([]);
     });
 
-    it('stopAlarm keeps the record "finished" in memory', async () => {
+    it('a failed stop leaves the record active in memory, so an edit of it cannot store "finished"', async () => {
       const [first] = await twoActive();
       engine.failWith = new Error('disk full');
-      service.stopAlarm(first, 0);
-      await settled();
-      expect(first.status).toBe('finished');
+      await service.stopAlarm(first, 0);
+      expect(first.status).toBe('active');
       expect(service.getActiveAlarms()[0]).toBe(first);
+
+      engine.failWith = undefined;
+      first.medication = 'edited';
+      await service.updateAlarmById(first, false);
+      expect((await database.getAlarmById(first.id!))?.status).toBe('active');
     });
   });
 

@@ -155,8 +155,14 @@ export class DosentryService {
   }
 
   /** Resolves once the status is stored (or its failure logged), so a leaving screen can wait for it. */
-  stopAlarm(alarm: Alarm, position?: number): Promise<void> {
+  /**
+   * Resolves true once the record is stored as finished. On a failed write the record is still
+   * listed, stored and scheduled as it was, so it goes back to its status: a later edit of it must
+   * not store "finished".
+   */
+  stopAlarm(alarm: Alarm, position?: number): Promise<boolean> {
     const index = position ?? this.getActiveAlarmIndexById(alarm.id);
+    const status = alarm.status;
     alarm.status = 'finished';
     return this.database.stopAlarmById(alarm.id as number).then(
       () => {
@@ -170,8 +176,13 @@ export class DosentryService {
             this.changed();
           }
         }
+        return true;
       },
-      (e: unknown) => this.log.line(errorText(e)),
+      (e: unknown) => {
+        alarm.status = status;
+        this.log.line(errorText(e));
+        return false;
+      },
     );
   }
 
@@ -180,15 +191,21 @@ export class DosentryService {
     return this.request(this.notifications.cancel(id));
   }
 
-  deleteAlarm(alarm: Alarm, position: number): void {
-    this.database.deleteAlarmById(alarm.id as number).then(
+  /** Resolves true once the record is deleted; a failure is logged and the lists stay as they were. */
+  deleteAlarm(alarm: Alarm, position: number): Promise<boolean> {
+    return this.database.deleteAlarmById(alarm.id as number).then(
       () => {
         const at = this.stillAt(this.finishedAlarms, position, alarm.id);
-        if (at === undefined) return;
-        this.finishedAlarms.splice(at, 1);
-        this.changed();
+        if (at !== undefined) {
+          this.finishedAlarms.splice(at, 1);
+          this.changed();
+        }
+        return true;
       },
-      (e: unknown) => this.log.line(errorText(e)),
+      (e: unknown) => {
+        this.log.line(errorText(e));
+        return false;
+      },
     );
   }
 

@@ -20,7 +20,8 @@ const KEYS = (
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
   'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
   'wholeNumber numberRange saveFailed goHome ' +
-  'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp'
+  'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
+  'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed'
 ).split(' ');
 
 describe('string tables', () => {

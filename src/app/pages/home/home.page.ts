@@ -1,7 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,9 +20,7 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -27,6 +35,7 @@ import { addIcons } from 'ionicons';
 import { add, notificationsOff, settings, trash } from 'ionicons/icons';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
+import { Dialogs } from '../../platform/overlays/overlays';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
@@ -44,6 +53,21 @@ const LABEL_KEYS = [
 ] as const;
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
+
+/** What an empty list says: the keys of its two lines. */
+export interface EmptyState {
+  title: 'noMatch' | 'noReminders' | 'noFinished';
+  hint: 'noMatchHint' | 'noRemindersHint' | 'noFinishedHint';
+}
+
+/** A row's height before the first measurement: two lines of text at the default size. */
+const ROW_HEIGHT_PX = 64;
+
+/** The icons of the rows' buttons, drawn as masks: a row stays plain elements, cheap to make. */
+function iconMask(dataUrl: string): string {
+  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
+}
 
 /** The entries whose medication or patient contains the query, case aside; the query is used as typed. */
 export function matching(list: readonly Alarm[], query: string): Alarm[] {
@@ -74,8 +98,9 @@ export function matching(list: readonly Alarm[], query: string): Alarm[] {
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonList,
-    IonItem,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonSpinner,
     IonFab,
     IonFabButton,
@@ -84,12 +109,13 @@ export function matching(list: readonly Alarm[], query: string): Alarm[] {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  host: { '[style.--stop-icon]': 'stopIcon', '[style.--delete-icon]': 'deleteIcon' },
 })
 export class HomePage implements ViewWillEnter {
   private readonly dosentry = inject(DosentryService);
   private readonly navigator = inject(Navigator);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -105,8 +131,18 @@ export class HomePage implements ViewWillEnter {
   protected readonly labels = signal<Labels | undefined>(undefined);
   private readonly finishedAlarmsLoaded = signal(false);
   protected readonly finishedLoading = signal(false);
-  /** Taken once: the banner, if any, sits under this screen's footer for as long as the screen lives. */
-  protected readonly showAd = signal(inject(ConfigurationService).showAd).asReadonly();
+  /** The first read of the active list has ended, well or not: an empty list now means none. */
+  private readonly activeRead = signal(false);
+  /** The banner's room is kept free for as long as the banner is on screen, however late it came. */
+  protected readonly showAd = inject(ConfigurationService).bannerShown;
+  protected readonly rowHeight = signal(ROW_HEIGHT_PX);
+  private readonly probe = viewChild.required<ElementRef<HTMLElement>>('probe');
+  /** A dialog of this screen is open or on its way: a second tap must not stack another. */
+  private asking = false;
+  /** Ends this screen's dialogs with the screen. */
+  private readonly visit = new AbortController();
+  protected readonly stopIcon = iconMask(notificationsOff);
+  protected readonly deleteIcon = iconMask(trash);
 
   protected readonly onActive = computed(() => this.reminderType() === this.labels()?.active);
   protected readonly rows = computed(() => {
@@ -123,16 +159,29 @@ export class HomePage implements ViewWillEnter {
     return items.filter((a) => still.has(a));
   });
 
+  protected readonly emptyState = computed((): EmptyState | undefined => {
+    if (this.rows().length) return undefined;
+    if (this.search().trim() !== '') return { title: 'noMatch', hint: 'noMatchHint' };
+    if (this.onActive()) return this.activeRead() ? { title: 'noReminders', hint: 'noRemindersHint' } : undefined;
+    return this.finishedAlarmsLoaded() ? { title: 'noFinished', hint: 'noFinishedHint' } : undefined;
+  });
+
   constructor() {
     addIcons({ add, notificationsOff, settings, trash });
     this.dosentry.initActiveAlarms().then(
       () => {
+        this.activeRead.set(true);
         this.reminders = this.dosentry.getActiveAlarms();
         if (this.onActive()) this.items.set(this.reminders);
       },
-      (e: unknown) => this.log.line(errorText(e)),
+      (e: unknown) => {
+        this.activeRead.set(true);
+        this.log.line(errorText(e));
+      },
     );
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
+    this.destroyRef.onDestroy(() => this.visit.abort());
+    afterNextRender(() => this.followRowHeight());
   }
 
   /** The entering step. */
@@ -217,36 +266,37 @@ export class HomePage implements ViewWillEnter {
   }
 
   protected async presentConfirmDelete(event: Event, alarm: Alarm, action: 'stop' | 'delete'): Promise<void> {
-    // The button sits on the row; the tap must not also open the editor.
+    // The row and its button are separate controls; the tap still goes no further than the button.
     event.stopPropagation();
     const texts = this.labels();
     if (!texts) return;
     const stop = action === 'stop';
-    await this.confirm(
+    const ok = await this.confirm(
       stop ? texts.confirmStop : texts.confirmDelete,
       stop ? texts.qConfirmStop : texts.qConfirmDelete,
-      () => {
-        const list = stop ? this.reminders : this.historyReminders;
-        const position = list.indexOf(alarm);
-        if (stop) this.dosentry.stopAlarm(alarm, position === -1 ? undefined : position);
-        else this.dosentry.deleteAlarm(alarm, position);
-      },
     );
+    if (!ok) return;
+    const list = stop ? this.reminders : this.historyReminders;
+    const position = list.indexOf(alarm);
+    const done = stop
+      ? await this.dosentry.stopAlarm(alarm, position === -1 ? undefined : position)
+      : await this.dosentry.deleteAlarm(alarm, position);
+    if (!done) this.say(stop ? 'stopFailed' : 'deleteFailed');
   }
 
   protected async deleteAll(): Promise<void> {
     const texts = this.labels();
     if (!texts || !this.historyReminders?.length) return;
-    await this.confirm(texts.confirmDelete, texts.qConfirmDeleteAll, () => {
-      this.dosentry.cleanHistory().then(
-        () => {
-          this.historyReminders = this.dosentry.getFinishedAlarms();
-          if (!this.onActive()) this.items.set(this.historyReminders);
-        },
-        // The service has logged it; the rows stay as they were.
-        () => undefined,
-      );
-    });
+    if (!(await this.confirm(texts.confirmDelete, texts.qConfirmDeleteAll))) return;
+    try {
+      await this.dosentry.cleanHistory();
+    } catch {
+      // The service has logged it; the rows stay as they were.
+      this.say('deleteAllFailed');
+      return;
+    }
+    this.historyReminders = this.dosentry.getFinishedAlarms();
+    if (!this.onActive()) this.items.set(this.historyReminders);
   }
 
   private currentList(): Alarm[] {
@@ -259,16 +309,43 @@ export class HomePage implements ViewWillEnter {
     this.segmentOnActive = false;
   }
 
-  private async confirm(header: string, text: string, onOk: () => void): Promise<void> {
+  /** True for OK. While one question is open, another tap asks nothing and counts as no. */
+  private async confirm(header: string, message: string): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
     const texts = this.labels()!;
-    const alert = await this.alerts.create({
-      header,
-      message: text,
-      buttons: [
-        { text: texts.cancel, role: 'cancel' },
-        { text: texts.ok, handler: onOk },
-      ],
+    try {
+      return await this.dialogs.confirm({
+        header,
+        message,
+        cancelText: texts.cancel,
+        okText: texts.ok,
+        signal: this.visit.signal,
+      });
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private say(key: 'stopFailed' | 'deleteFailed' | 'deleteAllFailed'): void {
+    void this.dialogs.alert({
+      message: this.translate.instant(key) as string,
+      okText: this.labels()?.ok ?? 'OK',
+      signal: this.visit.signal,
     });
-    await alert.present();
+  }
+
+  /** The rows take the height that one row needs at the current text size, measured, never guessed. */
+  private followRowHeight(): void {
+    const probe = this.probe().nativeElement;
+    const measure = () => {
+      const height = Math.ceil(probe.getBoundingClientRect().height);
+      if (height > 0) this.rowHeight.set(height);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(probe);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 }

@@ -59,8 +59,8 @@ export class ReminderEditor {
   /** The record under edit, changed in place; every change goes through `update`, so readers redraw. */
   readonly reminder = signal(Alarm.fresh(), { equal: () => false });
   readonly mode = signal<EditorMode>('insert');
-  /** Taken once: the footer under which the banner sits stays as the page was created. */
-  readonly showAd = inject(ConfigurationService).showAd;
+  /** The banner's room is kept free for as long as the banner is on screen. */
+  readonly showAd = inject(ConfigurationService).bannerShown;
   readonly labels = signal<Labels | undefined>(undefined);
   /** The only page of the stack (opened by a notification, or after a course ended). */
   readonly alone = signal(false);

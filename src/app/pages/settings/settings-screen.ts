@@ -48,7 +48,7 @@ export class SettingsScreen {
   readonly config = signal<Config | undefined>(undefined, { equal: () => false });
   /** The language the screen opened in: it picks the sound-level control, and stays until SAVE. */
   readonly lang = signal('en');
-  readonly showAd = this.configuration.showAd;
+  readonly showAd = this.configuration.bannerShown;
   readonly flags = signal<ShareFlags>({ facebook: false, messenger: false, twitter: false, whatsapp: false });
   readonly anyTarget = computed(() => Object.values(this.flags()).some(Boolean));
   readonly fileName = computed(() => getFileName(this.config()?.tonePath));
