@@ -1,0 +1,193 @@
+// `npm run bench`: builds the app twice (production into www, test into www-test), then measures the
+// home screen at a small and a large number of reminders, the database service, the notification
+// scheduler, a cold start and Lighthouse, and prints one table (also kept in bench/results/bench.json).
+//
+// Reminders are seeded through the test build's hook, in the browser context whose storage (the
+// origin's database) the production build then opens on the same port: the home screen is
+// measured on what users run.
+//
+// Usage: npm run bench [-- --small] [-- --no-build] [-- --strict]
+//   --small     quick run for CI: 100 and 1,000 reminders, one run each, fewer repetitions
+//   --no-build  measure the builds that are there
+//   --strict    exit non-zero when a goal is not met (else only when the bench itself fails)
+// Environment: BENCH_WWW, BENCH_WWW_TEST (build folders; default www, www-test), BENCH_PORT
+// (default 4390; the next port is Lighthouse's browser), CHROME_PATH (else a chromium on PATH).
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import { blankPaint, BLANK_FOLDER, coldStart } from './cold-start.mjs';
+import { databaseFigures } from './database.mjs';
+import { loadHome, medianLoad, steps } from './home.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
+import { schedulerLateness } from './notification-latency.mjs';
+import { formatTable, tableRows } from './report.mjs';
+import { seed } from './seed.mjs';
+import {
+  appFolder,
+  chromiumPath,
+  launchBrowser,
+  newContext,
+  progress,
+  root,
+  serve,
+  waitMarks,
+  waitQuiet,
+  waitStarted,
+} from './support.mjs';
+
+const args = new Set(process.argv.slice(2));
+for (const arg of args) {
+  if (!['--small', '--no-build', '--strict'].includes(arg)) throw new Error(`unknown option ${arg}`);
+}
+const SMALL = args.has('--small');
+const PLAN = SMALL
+  ? { sizes: [100, 1000], loads: 1, repeats: 2, dbRuns: 3, due: 100, spreadMs: 2000, coldRuns: 1, lighthouseRuns: 1 }
+  : { sizes: [100, 10000], loads: 3, repeats: 5, dbRuns: 9, due: 500, spreadMs: 5000, coldRuns: 3, lighthouseRuns: 3 };
+const port = Number(process.env.BENCH_PORT ?? 4390);
+if (!Number.isInteger(port) || port < 1 || port > 65534) throw new Error(`BENCH_PORT is no port: ${port}`);
+const wwwDir = process.env.BENCH_WWW ?? 'www';
+const wwwTestDir = process.env.BENCH_WWW_TEST ?? 'www-test';
+
+function build(configuration, dir) {
+  const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+  const argv = [ng, 'build', ...(configuration ? ['--configuration', configuration] : [])];
+  // Only a folder of one's own needs naming; the default builds go where angular.json says.
+  if (dir !== (configuration ? 'www-test' : 'www')) argv.push('--output-path', resolve(root, dir));
+  progress(`ng ${argv.slice(1).join(' ')}`);
+  const { status } = spawnSync(process.execPath, argv, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (status !== 0) throw new Error(`ng build ${configuration ?? ''} failed`);
+}
+
+/**
+ * One size in a fresh context: seeds on the test build, then loads the home screen on the
+ * production build `PLAN.loads` times. At the large size also the database figures (on the test
+ * build) and the search and segment steps.
+ */
+async function measureSize(browser, www, wwwTest, rows, large) {
+  const context = await newContext(browser);
+  let server = await serve(wwwTest, port);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await seed(page, rows);
+    progress(`seeded ${rows} reminders; start-up has scheduled them`);
+    let database;
+    if (large) {
+      const marks = await waitMarks(page, () => window.__bench.rows !== undefined);
+      await waitQuiet(page, { after: marks.rows });
+      database = await databaseFigures(page, PLAN.dbRuns);
+      progress('database service against raw statements measured');
+    }
+    await server.stop();
+    server = await serve(www, port);
+    const loads = [];
+    for (let i = 0; i < PLAN.loads; i++) {
+      const load = await loadHome(browser, page, server.origin);
+      loads.push(load);
+      progress(
+        `home at ${rows}, load ${i + 1} of ${PLAN.loads}: rows ${Math.round(load.rowsMs)} ms, ` +
+          `longest task ${Math.round(load.longestTaskMs)} ms`,
+      );
+    }
+    const home = medianLoad(loads);
+    return { home, database, steps: large ? await steps(page, PLAN.repeats) : undefined };
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+async function measureScheduler(browser, wwwTest) {
+  const context = await newContext(browser);
+  const server = await serve(wwwTest, port);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await waitStarted(page);
+    return await schedulerLateness(page, { count: PLAN.due, spreadMs: PLAN.spreadMs });
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+async function measureColdStart(browser, www) {
+  let server = await serve(BLANK_FOLDER, port);
+  try {
+    const blank = await blankPaint(browser, server.origin, PLAN.coldRuns);
+    await server.stop();
+    server = await serve(www, port);
+    return { blank, coldStart: await coldStart(browser, server.origin, PLAN.coldRuns) };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureLighthouse(www) {
+  const server = await serve(www, port);
+  try {
+    return await lighthouseFigures(server.origin, PLAN.lighthouseRuns, port + 1);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main() {
+  chromiumPath();
+  if (!args.has('--no-build')) {
+    build(undefined, wwwDir);
+    build('test', wwwTestDir);
+  }
+  const www = appFolder(wwwDir);
+  const wwwTest = appFolder(wwwTestDir);
+  progress(`production build ${www}, test build ${wwwTest}, port ${port}`);
+  const [small, large] = PLAN.sizes;
+  const results = { sizes: PLAN.sizes, home: {} };
+  const browser = await launchBrowser();
+  try {
+    results.browser = browser.version();
+    const atSmall = await measureSize(browser, www, wwwTest, small, false);
+    results.home[small] = atSmall.home;
+    const atLarge = await measureSize(browser, www, wwwTest, large, true);
+    results.home[large] = atLarge.home;
+    results.database = atLarge.database;
+    results.steps = atLarge.steps;
+    results.scheduler = await measureScheduler(browser, wwwTest);
+    progress('scheduler measured');
+    Object.assign(results, await measureColdStart(browser, www));
+    progress('cold start measured');
+  } finally {
+    await browser.close();
+  }
+  results.lighthouse = await measureLighthouse(www);
+  progress('Lighthouse measured');
+
+  const rows = tableRows(results);
+  const machine = { cores: cpus().length, loadavg: loadavg().map((l) => Math.round(l * 100) / 100) };
+  const mode = SMALL ? 'small' : 'full';
+  console.log(
+    `Dosentry bench (${mode}: ${small.toLocaleString('en-US')} and ${large.toLocaleString('en-US')} reminders, ` +
+      `${PLAN.loads} load(s) each, medians) on ${machine.cores} cores, load average ${machine.loadavg.join(' ')}, ` +
+      `Chromium ${results.browser}`,
+  );
+  console.log(formatTable(rows));
+  const out = join(root, 'bench/results/bench.json');
+  mkdirSync(join(root, 'bench/results'), { recursive: true });
+  writeFileSync(
+    out,
+    JSON.stringify(
+      { date: new Date().toISOString(), mode, machine, plan: PLAN, table: rows, figures: results },
+      null,
+      2,
+    ) + '\n',
+  );
+  const missed = rows.filter((r) => r.met === false).length;
+  console.log(`${missed} of ${rows.filter((r) => r.met !== undefined).length} goals not met. Figures in ${out}`);
+  if (missed && args.has('--strict')) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
