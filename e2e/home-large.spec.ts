@@ -16,9 +16,12 @@ test('a list of 10,000 reminders scrolls to its last row, finds one by search an
   expect(await home(page).locator('.reminder').count()).toBeLessThan(60);
 
   const list = home(page).locator('cdk-virtual-scroll-viewport');
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const last = row(page, `Medication ${COUNT}`);
-  await expect(last).toBeVisible();
+  // The first screenful shows before the rest is read; a thumb at the end keeps scrolling.
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass();
   const fab = (await home(page).locator('ion-fab-button').boundingBox())!;
   expect((await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(fab.y);
   expect(await home(page).locator('.reminder').count()).toBeLessThan(60);

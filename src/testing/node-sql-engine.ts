@@ -38,6 +38,12 @@ export class NodeSqlEngine extends SqlEngine {
   readonly statements: { sql: string; params: unknown[] }[] = [];
   /** Makes the next statements fail with this error while it is set, or those it returns one for. */
   failWith: Error | ((sql: string) => Error | undefined) | undefined;
+  /**
+   * Holds back the statements it returns a promise for until that settles and, as the app's
+   * worker runs statements one at a time in the order sent, every statement sent after them.
+   */
+  hold: ((sql: string) => Promise<void> | undefined) | undefined;
+  private queue: Promise<void> = Promise.resolve();
   /** Makes closing a connection fail with this error while it is set. */
   closeFailsWith: Error | undefined;
   openConnections = 0;
@@ -58,6 +64,10 @@ export class NodeSqlEngine extends SqlEngine {
         if (closed) throw new Error('database connection is closed');
         this.statements.push({ sql, params: [...params] });
         const failure = typeof this.failWith === 'function' ? this.failWith(sql) : this.failWith;
+        const held = this.hold?.(sql);
+        const turn = this.queue.then(() => held);
+        this.queue = turn.catch(() => undefined);
+        await turn;
         if (failure) throw failure;
         const bind = params.map(toBindable);
         const rows = found.exec({

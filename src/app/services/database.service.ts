@@ -27,6 +27,8 @@ export const SQL = {
     COLUMNS.map(([name, type], i) => (i === 0 ? '`' + name + '`' : name) + '\t' + type).join(',') +
     ')',
   byStatus: 'SELECT * FROM alarms where status like ?',
+  /** The same rows in the same order (a scan by id), only the first ones. */
+  byStatusFirst: 'SELECT * FROM alarms where status like ? LIMIT ?',
   byId: 'SELECT * FROM alarms where id =  ?',
   insert:
     'INSERT INTO alarms (medication,patient,startDate,takenTimes, endDate,dose,every,everyUnit,medicationPeriod,doseEndWithin,doseEndSpecifiedNumber,nextAlarmDate,status) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)',
@@ -161,8 +163,11 @@ export class DatabaseService {
     return this.opened!;
   }
 
-  async getAlarmsByStatus(status: string): Promise<Alarm[]> {
-    const result = await this.run(SQL.byStatus, [status]);
+  /** Every record of that status, or only the first `limit` of them in the same order. */
+  async getAlarmsByStatus(status: string, limit?: number): Promise<Alarm[]> {
+    const result = await (limit === undefined
+      ? this.run(SQL.byStatus, [status])
+      : this.run(SQL.byStatusFirst, [status, limit]));
     return result.rows.length ? custResult(result) : [];
   }
 

@@ -11,8 +11,8 @@ import {
 } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from './alarm';
-import { DatabaseService } from './database.service';
-import { DosentryService } from './dosentry.service';
+import { DatabaseService, SQL } from './database.service';
+import { DosentryService, FIRST_ROWS } from './dosentry.service';
 
 type Call = ['schedule', NotificationRequest] | ['cancel', number];
 
@@ -97,6 +97,63 @@ describe('DosentryService', () => {
     notifications.calls.length = 0;
     return list;
   }
+
+  describe('a list longer than a screenful', () => {
+    const COUNT = FIRST_ROWS * 2 + 7;
+    const names = Array.from({ length: COUNT }, (_, i) => `M${i + 1}`);
+
+    /** Stores the records, then holds the statement until the test lets it run. */
+    async function storedAndHeld(sql: string): Promise<() => void> {
+      for (const medication of names) await database.createAlarm(alarm({ medication }));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      engine.hold = (statement) => (statement === sql ? gate : undefined);
+      return release;
+    }
+
+    it('lists its first rows while the rest is read, then every row in the same order, the shown ones as the same objects', async () => {
+      const release = await storedAndHeld(SQL.byStatus);
+      const list = service.getActiveAlarms();
+      const read = service.initActiveAlarms();
+      await settled();
+      expect(list.map((a) => a.medication)).toEqual(names.slice(0, FIRST_ROWS));
+      const shown = [...list];
+
+      release();
+      await expect(read).resolves.toBe(list);
+      expect(list.map((a) => a.medication)).toEqual(names);
+      expect(shown.every((a, i) => list[i] === a)).toBe(true);
+    });
+
+    it('a reminder inserted while it is read is listed once, as the very record inserted, after the others', async () => {
+      const release = await storedAndHeld(SQL.byStatusFirst);
+      const read = service.initActiveAlarms();
+      const record = alarm({ medication: 'new' });
+      const inserted = service.insertAlarm(record);
+      await settled();
+      release();
+      await Promise.all([read, inserted]);
+      const list = service.getActiveAlarms();
+      expect(list.map((a) => a.medication)).toEqual([...names, 'new']);
+      expect(list[COUNT]).toBe(record);
+    });
+
+    it('a stop made on a shown row while the rest is read moves that record once', async () => {
+      const release = await storedAndHeld(SQL.byStatus);
+      const read = service.initActiveAlarms();
+      await settled();
+      const target = service.getActiveAlarms()[2];
+      const stopped = service.stopAlarm(target, 2);
+      await settled();
+      release();
+      await expect(stopped).resolves.toBe(true);
+      await read;
+      expect(service.getActiveAlarms().map((a) => a.medication)).toEqual(names.filter((n) => n !== 'M3'));
+      expect(service.getFinishedAlarms()).toEqual([target]);
+      expect(service.getFinishedAlarms()[0]).toBe(target);
+      expect((await database.getAlarmById(target.id!))?.status).toBe('finished');
+    });
+  });
 
   describe('insertAlarm', () => {
     it('stores the record, gives it its id, schedules its repeating notification and appends it', async () => {

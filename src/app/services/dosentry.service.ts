@@ -62,6 +62,9 @@ export function catchUpNextAlarm(alarm: Alarm, now: number): void {
   alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
 }
 
+/** Rows enough to fill the tallest screen, read before the rest of a long list. */
+export const FIRST_ROWS = 50;
+
 /** Keeps the reminder lists, the database and the notification schedule in step. */
 @Injectable({ providedIn: 'root' })
 export class DosentryService {
@@ -95,6 +98,7 @@ export class DosentryService {
   }
 
   async insertAlarm(alarm: Alarm): Promise<number> {
+    await this.readsDone();
     const id = await this.logged(this.database.createAlarm(alarm));
     alarm.id = id;
     this.addAlarm(alarm);
@@ -136,6 +140,7 @@ export class DosentryService {
   }
 
   async updateAlarmById(alarm: Alarm, reschedule: boolean): Promise<unknown> {
+    await this.readsDone();
     const outcome = await this.logged(this.database.updateAlarm(alarm));
     const index = this.getActiveAlarmIndexById(alarm.id);
     if (index !== undefined) {
@@ -154,16 +159,16 @@ export class DosentryService {
     return outcome;
   }
 
-  /** Resolves once the status is stored (or its failure logged), so a leaving screen can wait for it. */
   /**
    * Resolves true once the record is stored as finished. On a failed write the record is still
    * listed, stored and scheduled as it was, so it goes back to its status: a later edit of it must
    * not store "finished".
    */
-  stopAlarm(alarm: Alarm, position?: number): Promise<boolean> {
-    const index = position ?? this.getActiveAlarmIndexById(alarm.id);
+  async stopAlarm(alarm: Alarm, position?: number): Promise<boolean> {
     const status = alarm.status;
     alarm.status = 'finished';
+    await this.readsDone();
+    const index = position ?? this.getActiveAlarmIndexById(alarm.id);
     return this.database.stopAlarmById(alarm.id as number).then(
       () => {
         this.request(this.notifications.cancel(alarm.id as number));
@@ -192,7 +197,8 @@ export class DosentryService {
   }
 
   /** Resolves true once the record is deleted; a failure is logged and the lists stay as they were. */
-  deleteAlarm(alarm: Alarm, position: number): Promise<boolean> {
+  async deleteAlarm(alarm: Alarm, position: number): Promise<boolean> {
+    await this.readsDone();
     return this.database.deleteAlarmById(alarm.id as number).then(
       () => {
         const at = this.stillAt(this.finishedAlarms, position, alarm.id);
@@ -210,6 +216,7 @@ export class DosentryService {
   }
 
   async cleanHistory(): Promise<unknown> {
+    await this.readsDone();
     const outcome = await this.logged(this.database.deleteFinishedAlarms());
     this.finishedAlarms.length = 0;
     this.changed();
@@ -298,10 +305,25 @@ export class DosentryService {
     return (this.loading[status] ??= this.read(status, list).finally(() => delete this.loading[status]));
   }
 
+  /**
+   * A write waits for the list reads under way: a read that the worker ran before the write would
+   * otherwise put back the list as it was before the change.
+   */
+  private async readsDone(): Promise<void> {
+    await Promise.allSettled(Object.values(this.loading));
+  }
+
   private async read(status: 'active' | 'finished', list: Alarm[]): Promise<Alarm[]> {
     try {
+      // A screenful first, so that a long list shows at once; then every row, in the same order.
+      const first = await this.database.getAlarmsByStatus(status, FIRST_ROWS);
+      list.splice(0, list.length, ...first);
+      this.changed();
+      if (first.length < FIRST_ROWS) return list;
       const rows = await this.database.getAlarmsByStatus(status);
-      list.splice(0, list.length, ...rows);
+      // The records already listed stay the same objects: a screen may have opened one meanwhile.
+      const shown = new Map(first.map((a) => [a.id, a]));
+      list.splice(0, list.length, ...rows.map((a) => shown.get(a.id) ?? a));
       this.changed();
       return list;
     } catch (e) {

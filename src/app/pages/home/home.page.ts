@@ -150,8 +150,10 @@ export class HomePage implements ViewWillEnter {
     this.dosentry.changes();
     const items = this.items();
     // Until the finished list has been read the rows still hold the active reminders; showing
-    // them under the finished segment would offer to delete an active reminder.
-    if (!this.onActive() && !this.finishedAlarmsLoaded()) return [];
+    // them under the finished segment would offer to delete an active reminder. The finished
+    // reminders themselves show as the read brings them in.
+    if (!this.onActive() && !this.finishedAlarmsLoaded())
+      return this.finishedLoading() ? [...this.dosentry.getFinishedAlarms()] : [];
     const list = this.currentList();
     // Matches are a list of their own: a reminder stopped or deleted from them leaves them at once.
     if (items === list) return [...items];
