@@ -12,9 +12,9 @@ import { WebToneStorage } from './files/tone-storage';
 import { WebFileChooser } from './files/web-file-chooser';
 import { WebPathResolver } from './files/web-path-resolver';
 import { ConsoleDebugLog, DebugLog } from './log/debug-log';
-import { Dialogs, IonicDialogs, IonicLoadingOverlay, LoadingOverlay } from './overlays/overlays';
+import { LazyDateTimePicker, LazyDialogs, LazyLoadingOverlay } from './lazy-adapters';
+import { Dialogs, LoadingOverlay } from './overlays/overlays';
 import { DateTimePicker } from './pickers/date-time-picker';
-import { IonDateTimePicker } from './pickers/ion-date-time-picker';
 import { IonNavNavigator } from './nav/ion-nav-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
@@ -41,9 +41,10 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: NativeAudio, useClass: WebNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },
-    { provide: DateTimePicker, useClass: IonDateTimePicker },
-    { provide: Dialogs, useClass: IonicDialogs },
-    { provide: LoadingOverlay, useClass: IonicLoadingOverlay },
+    // Ionic's overlays and date-time control are fetched when first used; the first screen needs neither.
+    { provide: DateTimePicker, useClass: LazyDateTimePicker },
+    { provide: Dialogs, useClass: LazyDialogs },
+    { provide: LoadingOverlay, useClass: LazyLoadingOverlay },
     { provide: FileChooser, useClass: WebFileChooser },
     { provide: PathResolver, useClass: WebPathResolver },
     { provide: KeptFiles, useExisting: WebToneStorage },

@@ -9,7 +9,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonButton, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NativeAudio } from '../platform/audio/native-audio';
 import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injectable, inject, input, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonDatetime, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { DatePickerOptions, DateTimePicker, PickerCancelled } from './date-time-picker';
 import { pickedMoment, toLocalDateTime } from './local-date-time';

@@ -1,6 +1,7 @@
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
-  | { id: number; type: 'init'; wasmUrl: string }
+  /** `module` is the engine already compiled by the page; without it the worker fetches `wasmUrl` itself. */
+  | { id: number; type: 'init'; wasmUrl: string; module?: WebAssembly.Module }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'exec'; handle: number; sql: string; params: (string | number | null)[] }
   | { id: number; type: 'close'; handle: number };

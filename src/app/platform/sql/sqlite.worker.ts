@@ -59,11 +59,31 @@ const files = new Map<string, Db>();
 const handles = new Map<number, Db>();
 let nextHandle = 1;
 
-async function installPool(wasmUrl: string): Promise<PoolUtil> {
+/**
+ * Emscripten's hook that instantiates a module compiled by the page instead of fetching the file.
+ * The hook has no way to report a failure, so `failed` does.
+ */
+function precompiled(module: WebAssembly.Module) {
+  let fail!: (e: unknown) => void;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const instantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+    WebAssembly.instantiate(module, imports).then(done, fail);
+    return {};
+  };
+  return { instantiateWasm, failed };
+}
+
+async function installPool(wasmUrl: string, module: WebAssembly.Module | undefined): Promise<PoolUtil> {
   const init = sqlite3InitModule as unknown as (cfg: object) => Promise<Sqlite3>;
   let sqlite3: Sqlite3;
   try {
-    sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
+    const config = { locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined };
+    if (module) {
+      const { instantiateWasm, failed } = precompiled(module);
+      sqlite3 = await Promise.race([init({ ...config, instantiateWasm }), failed]);
+    } else {
+      sqlite3 = await init(config);
+    }
   } catch (e) {
     throw new StorageFailure('storage-unavailable', 'the database engine did not load: ' + message(e));
   }
@@ -97,7 +117,7 @@ async function installPool(wasmUrl: string): Promise<PoolUtil> {
 async function run(msg: WorkerRequest): Promise<unknown> {
   switch (msg.type) {
     case 'init':
-      pool ??= installPool(msg.wasmUrl);
+      pool ??= installPool(msg.wasmUrl, msg.module);
       await pool;
       return null;
     case 'open': {

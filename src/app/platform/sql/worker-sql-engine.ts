@@ -15,6 +15,19 @@ import {
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+/** The engine's code, where the build puts it; index.html preloads this very address. */
+const SQLITE_WASM_PATH = 'assets/sqlite/sqlite3.wasm';
+
+/**
+ * Compiles the engine while the app starts. The page's preload has the bytes on their way since
+ * the document arrived, and this fetch takes that one over, so there is one download. Undefined
+ * when it fails: the worker then fetches the file itself, and reports what went wrong.
+ */
+function compileEngine(url: string): Promise<WebAssembly.Module | undefined> {
+  if (typeof WebAssembly?.compileStreaming !== 'function') return Promise.resolve(undefined);
+  return WebAssembly.compileStreaming(fetch(url)).catch(() => undefined);
+}
+
 /** SQLite in a dedicated worker, persisted in the origin-private file system. */
 @Injectable()
 export class WorkerSqlEngine extends SqlEngine {
@@ -26,6 +39,8 @@ export class WorkerSqlEngine extends SqlEngine {
   private dead: Error | undefined;
   /** A full storage while the engine opens leaves nothing usable; later it only refuses writes. */
   private initId = 0;
+  private readonly wasmUrl = new URL(SQLITE_WASM_PATH, document.baseURI).href;
+  private readonly compiled = compileEngine(this.wasmUrl);
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -39,9 +54,10 @@ export class WorkerSqlEngine extends SqlEngine {
       this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
       this.worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
-      const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+      // The worker loads its own code meanwhile.
+      const module = await this.compiled;
       this.initId = this.nextId;
-      await this.call({ type: 'init', wasmUrl });
+      await this.call({ type: 'init', wasmUrl: this.wasmUrl, module });
     });
     return this.started;
   }

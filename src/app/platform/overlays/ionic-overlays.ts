@@ -1,0 +1,78 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { AlertOptions, ConfirmOptions, Dialogs, LoadingOverlay, ShownOverlay } from './overlays';
+
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly others = [inject(ModalController), inject(PopoverController), inject(ActionSheetController)];
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const { signal } = options;
+    if (signal?.aborted) return false;
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, role: 'confirm' },
+      ],
+    });
+    const abort = () => void alert.dismiss(undefined, 'cancel');
+    signal?.addEventListener('abort', abort, { once: true });
+    try {
+      if (signal?.aborted) return false;
+      await alert.present();
+      return (await alert.onWillDismiss()).role === 'confirm';
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const { signal } = options;
+    if (signal?.aborted) return;
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      buttons: [{ text: options.okText, role: 'cancel' }],
+    });
+    const abort = () => void alert.dismiss(undefined, 'cancel');
+    signal?.addEventListener('abort', abort, { once: true });
+    try {
+      if (signal?.aborted) return;
+      await alert.present();
+      await alert.onWillDismiss();
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    for (const controller of [this.alerts, ...this.others]) {
+      // One at a time from the top; an overlay that will not close ends the round instead of looping.
+      for (let top = await controller.getTop(); top; top = await controller.getTop()) {
+        if (!(await top.dismiss(undefined, 'cancel'))) break;
+      }
+    }
+  }
+}
+
+@Injectable()
+export class IonicLoadingOverlay extends LoadingOverlay {
+  private readonly loadings = inject(LoadingController);
+
+  async show(): Promise<ShownOverlay> {
+    const loading = await this.loadings.create({});
+    const presented = loading.present();
+    let hidden: Promise<void> | undefined;
+    // A hide asked for while the overlay is still coming in waits for it, or it would stay up.
+    return {
+      hide: () => (hidden ??= presented.then(() => loading.dismiss()).then(() => undefined)),
+    };
+  }
+}
