@@ -11,27 +11,22 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-  SearchbarCustomEvent,
-  SegmentCustomEvent,
-  ViewWillEnter,
-} from '@ionic/angular';
+// One entry per component: the package's index would bring every component into the first screen.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { add, notificationsOff, settings, trash } from 'ionicons/icons';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
@@ -63,7 +58,7 @@ export interface EmptyState {
 /** A row's height before the first measurement: two lines of text at the default size. */
 const ROW_HEIGHT_PX = 64;
 
-/** The icons of the rows' buttons, drawn as masks: a row stays plain elements, cheap to make. */
+/** The screen's icons, drawn as masks: a row stays plain elements, cheap to make, and no icon component is needed. */
 function iconMask(dataUrl: string): string {
   const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
   return `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
@@ -93,7 +88,6 @@ export function matching(list: readonly Alarm[], query: string): Alarm[] {
     IonSearchbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -109,7 +103,12 @@ export function matching(list: readonly Alarm[], query: string): Alarm[] {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  host: { '[style.--stop-icon]': 'stopIcon', '[style.--delete-icon]': 'deleteIcon' },
+  host: {
+    '[style.--stop-icon]': 'icons.stop',
+    '[style.--delete-icon]': 'icons.delete',
+    '[style.--add-icon]': 'icons.add',
+    '[style.--settings-icon]': 'icons.settings',
+  },
 })
 export class HomePage implements ViewWillEnter {
   private readonly dosentry = inject(DosentryService);
@@ -141,8 +140,12 @@ export class HomePage implements ViewWillEnter {
   private asking = false;
   /** Ends this screen's dialogs with the screen. */
   private readonly visit = new AbortController();
-  protected readonly stopIcon = iconMask(notificationsOff);
-  protected readonly deleteIcon = iconMask(trash);
+  protected readonly icons = {
+    stop: iconMask(notificationsOff),
+    delete: iconMask(trash),
+    add: iconMask(add),
+    settings: iconMask(settings),
+  };
 
   protected readonly onActive = computed(() => this.reminderType() === this.labels()?.active);
   protected readonly rows = computed(() => {
@@ -169,7 +172,6 @@ export class HomePage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ add, notificationsOff, settings, trash });
     this.dosentry.initActiveAlarms().then(
       () => {
         this.activeRead.set(true);
@@ -337,16 +339,17 @@ export class HomePage implements ViewWillEnter {
     });
   }
 
-  /** The rows take the height that one row needs at the current text size, measured, never guessed. */
+  /**
+   * The rows take the height that one row needs at the current text size, measured, never guessed;
+   * the observer reports it after layout, so the first screen waits for no extra layout pass.
+   */
   private followRowHeight(): void {
-    const probe = this.probe().nativeElement;
-    const measure = () => {
-      const height = Math.ceil(probe.getBoundingClientRect().height);
-      if (height > 0) this.rowHeight.set(height);
-    };
-    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const probe = this.probe().nativeElement;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = Math.ceil(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+      if (height > 0) this.rowHeight.set(height);
+    });
     observer.observe(probe);
     this.destroyRef.onDestroy(() => observer.disconnect());
   }
