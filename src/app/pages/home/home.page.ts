@@ -58,9 +58,16 @@ export interface EmptyState {
 /** A row's height before the first measurement: two lines of text at the default size. */
 const ROW_HEIGHT_PX = 64;
 
-/** The screen's icons, drawn as masks: a row stays plain elements, cheap to make, and no icon component is needed. */
+/**
+ * The screen's icons, drawn as masks: a row stays plain elements, cheap to make, and no icon
+ * component is needed. The icon set draws outlines through classes its component styles; an
+ * image has no such styles, so they come with it.
+ */
+const ICON_STYLE =
+  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
 function iconMask(dataUrl: string): string {
-  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/^(<svg[^>]*>)/, `$1${ICON_STYLE}`);
   return `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
 }
 
