@@ -9,7 +9,8 @@ import { AlertOptions, ConfirmOptions, Dialogs, LoadingOverlay, ShownOverlay } f
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly alerts = inject(AlertController);
-  private readonly others = [inject(ModalController), inject(PopoverController), inject(ActionSheetController)];
+  // Made here, not provided at start: the first screen needs neither.
+  private readonly others = [new ModalController(), new PopoverController(), inject(ActionSheetController)];
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const { signal } = options;

@@ -56,7 +56,7 @@ export class DateTimeSheet {
   readonly okText = input('OK');
   readonly cancelText = input('CANCEL');
   private readonly datetime = viewChild.required(IonDatetime, { read: ElementRef });
-  private readonly modals = inject(ModalController);
+  private readonly modals = new ModalController();
 
   protected cancel(): void {
     void this.modals.dismiss(undefined, 'cancel');
@@ -73,7 +73,7 @@ export class DateTimeSheet {
 /** Ionic's date-time control in a sheet at the bottom of the screen, within a thumb's reach. */
 @Injectable()
 export class IonDateTimePicker extends DateTimePicker {
-  private readonly modals = inject(ModalController);
+  private readonly modals = new ModalController();
   private readonly translate = inject(TranslateService);
 
   async show(options: DatePickerOptions): Promise<Date> {
