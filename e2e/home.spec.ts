@@ -24,6 +24,8 @@ const FINISHED: SeedRow[] = [
   { medication: 'Older C', patient: 'Mona', status: 'finished' },
 ];
 
+const READ_FAILED = ['Your reminders could not be read', 'They are still stored. Close Dosentry and open it again.'];
+
 const searchField = (page: Page) => home(page).locator('ion-searchbar input');
 const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });
 const gear = (page: Page) => home(page).getByRole('button', { name: 'Settings', exact: true });
@@ -132,8 +134,8 @@ test.describe('the finished segment', () => {
       const read = hook.database.getAlarmsByStatus.bind(hook.database);
       const w = window as unknown as { failRead: (e: Error) => void };
       let first = true;
-      hook.database.getAlarmsByStatus = (status) => {
-        if (status !== 'finished' || !first) return read(status);
+      hook.database.getAlarmsByStatus = (status, limit) => {
+        if (status !== 'finished' || !first) return read(status, limit);
         first = false;
         return new Promise((_, reject) => (w.failRead = reject));
       };
@@ -144,6 +146,8 @@ test.describe('the finished segment', () => {
     await page.evaluate(() => (window as unknown as { failRead: (e: Error) => void }).failRead(new Error('disk gone')));
     await expect(home(page).locator('ion-spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveCount(0);
+    // Not "none": the list is there, it could not be read.
+    await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
     await segment(page, 'ACTIVE ALARMS').click();
     await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
     await segment(page, 'FINISHED ALARMS').click();
@@ -518,4 +522,25 @@ test('a banner that comes after the home screen gets its room: the floating butt
       return button.y + button.height <= (await banner.boundingBox())!.y;
     })
     .toBe(true);
+});
+
+test('an active list that cannot be read at start says so, not that there are no reminders', async ({ page }) => {
+  await openWith(page, ACTIVE);
+  // Every read of the active list fails from the first one on, as a broken disk would.
+  await page.addInitScript(() => {
+    let hook: unknown;
+    Object.defineProperty(window, 'dosentryTest', {
+      configurable: true,
+      get: () => hook,
+      set: (value: { database: { getAlarmsByStatus: (status: string) => Promise<unknown> } }) => {
+        const read = value.database.getAlarmsByStatus.bind(value.database);
+        value.database.getAlarmsByStatus = (status, ...rest) =>
+          status === 'active' ? Promise.reject(new Error('disk gone')) : read(status, ...rest);
+        hook = value;
+      },
+    });
+  });
+  await page.reload();
+  await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
+  await expect(medications(page)).toHaveCount(0);
 });

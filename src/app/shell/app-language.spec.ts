@@ -21,7 +21,7 @@ const KEYS = (
   'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
   'wholeNumber numberRange saveFailed goHome ' +
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
-  'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed'
+  'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint'
 ).split(' ');
 
 describe('string tables', () => {

@@ -51,8 +51,8 @@ type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 
 /** What an empty list says: the keys of its two lines. */
 export interface EmptyState {
-  title: 'noMatch' | 'noReminders' | 'noFinished';
-  hint: 'noMatchHint' | 'noRemindersHint' | 'noFinishedHint';
+  title: 'noMatch' | 'noReminders' | 'noFinished' | 'readFailed';
+  hint: 'noMatchHint' | 'noRemindersHint' | 'noFinishedHint' | 'readFailedHint';
 }
 
 /** A row's height before the first measurement: two lines of text at the default size. */
@@ -139,6 +139,9 @@ export class HomePage implements ViewWillEnter {
   protected readonly finishedLoading = signal(false);
   /** The first read of the active list has ended, well or not: an empty list now means none. */
   private readonly activeRead = signal(false);
+  /** A list could not be read: its emptiness says nothing, and must not look like "none". */
+  private readonly activeFailed = signal(false);
+  private readonly finishedFailed = signal(false);
   /** The banner's room is kept free for as long as the banner is on screen, however late it came. */
   protected readonly showAd = inject(ConfigurationService).bannerShown;
   protected readonly rowHeight = signal(ROW_HEIGHT_PX);
@@ -174,8 +177,13 @@ export class HomePage implements ViewWillEnter {
   protected readonly emptyState = computed((): EmptyState | undefined => {
     if (this.rows().length) return undefined;
     if (this.search().trim() !== '') return { title: 'noMatch', hint: 'noMatchHint' };
-    if (this.onActive()) return this.activeRead() ? { title: 'noReminders', hint: 'noRemindersHint' } : undefined;
-    return this.finishedAlarmsLoaded() ? { title: 'noFinished', hint: 'noFinishedHint' } : undefined;
+    const failed: EmptyState = { title: 'readFailed', hint: 'readFailedHint' };
+    if (this.onActive()) {
+      if (this.activeFailed()) return failed;
+      return this.activeRead() ? { title: 'noReminders', hint: 'noRemindersHint' } : undefined;
+    }
+    if (this.finishedAlarmsLoaded()) return { title: 'noFinished', hint: 'noFinishedHint' };
+    return this.finishedFailed() && !this.finishedLoading() ? failed : undefined;
   });
 
   constructor() {
@@ -187,6 +195,7 @@ export class HomePage implements ViewWillEnter {
       },
       (e: unknown) => {
         this.activeRead.set(true);
+        this.activeFailed.set(true);
         this.log.line(errorText(e));
       },
     );
@@ -249,6 +258,7 @@ export class HomePage implements ViewWillEnter {
       return;
     }
     this.finishedLoading.set(true);
+    this.finishedFailed.set(false);
     this.dosentry.initFinishedAlarms().then(
       (list) => {
         this.finishedLoading.set(false);
@@ -259,6 +269,7 @@ export class HomePage implements ViewWillEnter {
       },
       (e: unknown) => {
         this.finishedLoading.set(false);
+        this.finishedFailed.set(true);
         this.log.line(errorText(e));
       },
     );
