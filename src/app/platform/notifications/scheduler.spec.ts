@@ -401,6 +401,24 @@ describe('Scheduler', () => {
       },
     );
 
+    it('firings while a commit is under way go out together after it, so rings never queue up behind storage', async () => {
+      const scheduler = await open();
+      for (let i = 0; i < 5; i++) {
+        await scheduler.schedule(request({ id: i + 1, at: new Date(T0 + MINUTE + i * 10), every: undefined })).saved;
+      }
+      const before = storage.commits.length;
+      const release = storage.hold();
+      await clock.advance(MINUTE + 40);
+      // The first firing's commit is held; the four after it came due meanwhile.
+      expect(storage.commits).toHaveLength(before + 1);
+      expect(fired).toEqual([]);
+      release();
+      await settle();
+      expect(fired.map((f) => f.id)).toEqual([1, 2, 3, 4, 5]);
+      expect(storage.commits.slice(before).map((c) => c.remove)).toEqual([[1], [2, 3, 4, 5]]);
+      expect(storage.stored).toEqual([]);
+    });
+
     it('keeps a burst of thousands of requests to one commit and one timer', async () => {
       const scheduler = await open();
       const count = 10_000;

@@ -123,7 +123,9 @@ interface Batch {
 /**
  * The alarm clock behind the web notifications: keeps pending requests in memory, fires each when
  * it is due with one timer aimed at the earliest, and hands storage only what changed. Changes made
- * in one task go out as one commit, and commits go out one after another, in order.
+ * in one task go out as one commit, and commits go out one after another, in order; changes made
+ * while a commit is under way wait for it and then go out together, so that a burst of firings
+ * never queues one storage round trip behind another.
  */
 export class Scheduler {
   private readonly entries = new Map<number, PendingNotification>();
@@ -314,7 +316,7 @@ export class Scheduler {
       // Nobody need wait for it: a failure is logged either way.
       saved.catch(() => undefined);
       this.batch = { saved, resolve, reject };
-      queueMicrotask(() => this.flush());
+      void this.committed.then(() => this.flush());
     }
     return this.batch.saved;
   }
