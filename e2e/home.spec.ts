@@ -141,10 +141,10 @@ test.describe('the finished segment', () => {
       };
     });
     await segment(page, 'FINISHED ALARMS').click();
-    await expect(home(page).locator('ion-spinner')).toBeVisible();
+    await expect(home(page).locator('.loading .spinner')).toBeVisible();
     await expect(medications(page)).toHaveCount(0);
     await page.evaluate(() => (window as unknown as { failRead: (e: Error) => void }).failRead(new Error('disk gone')));
-    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(home(page).locator('.loading .spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveCount(0);
     // Not "none": the list is there, it could not be read.
     await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
@@ -165,13 +165,13 @@ test.describe('the finished segment', () => {
         status === 'finished' ? new Promise((resolve) => (w.finishRead = () => resolve(read(status)))) : read(status);
     });
     await segment(page, 'FINISHED ALARMS').click();
-    await expect(home(page).locator('ion-spinner')).toBeVisible();
+    await expect(home(page).locator('.loading .spinner')).toBeVisible();
     await segment(page, 'ACTIVE ALARMS').click();
     // The pending read belongs to the other segment; the active rows are not loading.
-    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(home(page).locator('.loading .spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
     await page.evaluate(() => (window as unknown as { finishRead: () => void }).finishRead());
-    await expect(home(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(home(page).locator('.loading .spinner')).toHaveCount(0);
     await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
     await expect(home(page).getByRole('button', { name: /^Stop: / })).toHaveCount(4);
   });
