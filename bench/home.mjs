@@ -78,7 +78,7 @@ function installStep() {
     const before = signature().join('\n');
     let observer;
     const changed =
-      kind === 'idle'
+      kind === 'idle' || kind === 'tap'
         ? Promise.resolve()
         : new Promise((resolve, reject) => {
             const timer = setTimeout(
@@ -97,7 +97,9 @@ function installStep() {
             observer.observe(home, { childList: true, subtree: true, characterData: true });
           });
     const t0 = performance.now();
-    if (kind === 'search') {
+    if (kind === 'tap') {
+      home.querySelector('ion-searchbar input').click();
+    } else if (kind === 'search') {
       const input = home.querySelector('ion-searchbar input');
       input.value = arg;
       input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -150,10 +152,14 @@ export async function steps(page, repeats) {
   };
   const idle = [];
   for (let i = 0; i < Math.max(5, repeats * 2); i++) idle.push(await run({ kind: 'idle' }));
+  // A search begins with a tap into the field. The page's first touch unlocks sound, inside the
+  // gesture as phone browsers require; it is measured on its own, not left to a later step.
+  const firstTap = await run({ kind: 'tap' });
   await record(SEARCH_STEPS);
   await record(SEGMENT_STEPS);
   return {
     idle: summary(idle),
+    firstTap,
     steps: [...SEARCH_STEPS, ...SEGMENT_STEPS].map((s) => ({ label: s.label, ...summary(times.get(s.label)) })),
   };
 }

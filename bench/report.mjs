@@ -69,6 +69,16 @@ export function tableRows(r) {
     ),
   );
   const idle = r.steps.idle;
+  rows.push(
+    row(
+      'first tap of the page (search field; unlocks sound)',
+      ms(r.steps.firstTap),
+      `${ms(idle.median)} idle frame`,
+      ratioOf(r.steps.firstTap, idle.median),
+      '—',
+      undefined,
+    ),
+  );
   for (const step of r.steps.steps) {
     rows.push(
       row(
