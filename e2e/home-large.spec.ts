@@ -23,7 +23,8 @@ test('a list of 10,000 reminders scrolls to its last row, finds one by search an
     await expect(last).toBeVisible({ timeout: 500 });
   }).toPass();
   const fab = (await home(page).locator('ion-fab-button').boundingBox())!;
-  expect((await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(fab.y);
+  const end = (await last.boundingBox())!;
+  expect(end.y + end.height).toBeLessThanOrEqual(fab.y);
   expect(await home(page).locator('.reminder').count()).toBeLessThan(60);
 
   await home(page).locator('ion-searchbar input').fill('Patient 4321');
