@@ -8,6 +8,8 @@ const { HOW_TO_INSTALL, findChromium } = require('./scripts/find-chromium.cjs') 
 const chromium = findChromium();
 if (!chromium) throw new Error(HOW_TO_INSTALL);
 const port = Number(process.env['E2E_PORT'] ?? 4310);
+// Another build can be tried without touching the usual one.
+const www = process.env['E2E_WWW'] ?? 'www-test';
 // One zone away from UTC for the browser and the journeys' own dates alike, whatever the machine's:
 // a local time sent as UTC somewhere shows as a wrong day or hour.
 const ZONE = 'Asia/Kolkata';
@@ -43,7 +45,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/serve.mjs www-test ${port}`,
+    command: `node scripts/serve.mjs ${www} ${port}`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: !process.env['CI'],
     timeout: 20_000,

@@ -6,8 +6,9 @@
 // origin's database) the production build then opens on the same port: the home screen is
 // measured on what users run.
 //
-// Usage: npm run bench [-- --small] [-- --no-build] [-- --strict]
+// Usage: npm run bench [-- --small] [-- --audit] [-- --no-build] [-- --strict]
 //   --small     quick run for CI: 100 and 1,000 reminders, one run each, fewer repetitions
+//   --audit     only what Lighthouse and Chromium say of the production build (scores, installability)
 //   --no-build  measure the builds that are there
 //   --strict    exit non-zero when a goal is not met (else only when the bench itself fails)
 // Environment: BENCH_WWW, BENCH_WWW_TEST (build folders; default www, www-test), BENCH_PORT
@@ -19,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { blankPaint, BLANK_FOLDER, coldStart } from './cold-start.mjs';
 import { databaseFigures } from './database.mjs';
 import { loadHome, medianLoad, steps } from './home.mjs';
+import { installability } from './installability.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { schedulerLateness } from './notification-latency.mjs';
 import { formatTable, tableRows } from './report.mjs';
@@ -38,9 +40,10 @@ import {
 
 const args = new Set(process.argv.slice(2));
 for (const arg of args) {
-  if (!['--small', '--no-build', '--strict'].includes(arg)) throw new Error(`unknown option ${arg}`);
+  if (!['--small', '--audit', '--no-build', '--strict'].includes(arg)) throw new Error(`unknown option ${arg}`);
 }
 const SMALL = args.has('--small');
+const AUDIT = args.has('--audit');
 const PLAN = SMALL
   ? { sizes: [100, 1000], loads: 1, repeats: 2, dbRuns: 3, due: 100, spreadMs: 2000, coldRuns: 1, lighthouseRuns: 1 }
   : { sizes: [100, 10000], loads: 3, repeats: 5, dbRuns: 9, due: 500, spreadMs: 5000, coldRuns: 3, lighthouseRuns: 3 };
@@ -133,30 +136,43 @@ async function measureLighthouse(www) {
   }
 }
 
+async function measureInstallability(www) {
+  const server = await serve(www, port);
+  try {
+    return await installability(server.origin);
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main() {
   chromiumPath();
   if (!args.has('--no-build')) {
     build(undefined, wwwDir);
-    build('test', wwwTestDir);
+    if (!AUDIT) build('test', wwwTestDir);
   }
   const www = appFolder(wwwDir);
-  const wwwTest = appFolder(wwwTestDir);
-  progress(`production build ${www}, test build ${wwwTest}, port ${port}`);
+  const wwwTest = AUDIT ? undefined : appFolder(wwwTestDir);
+  progress(`production build ${www}, test build ${wwwTest ?? '(not needed)'}, port ${port}`);
   const [small, large] = PLAN.sizes;
   const results = { sizes: PLAN.sizes, home: {} };
+  results.installability = await measureInstallability(www);
+  progress('installability asked');
   const browser = await launchBrowser();
   try {
     results.browser = browser.version();
-    const atSmall = await measureSize(browser, www, wwwTest, small, false);
-    results.home[small] = atSmall.home;
-    const atLarge = await measureSize(browser, www, wwwTest, large, true);
-    results.home[large] = atLarge.home;
-    results.database = atLarge.database;
-    results.steps = atLarge.steps;
-    results.scheduler = await measureScheduler(browser, wwwTest);
-    progress('scheduler measured');
-    Object.assign(results, await measureColdStart(browser, www));
-    progress('cold start measured');
+    if (!AUDIT) {
+      const atSmall = await measureSize(browser, www, wwwTest, small, false);
+      results.home[small] = atSmall.home;
+      const atLarge = await measureSize(browser, www, wwwTest, large, true);
+      results.home[large] = atLarge.home;
+      results.database = atLarge.database;
+      results.steps = atLarge.steps;
+      results.scheduler = await measureScheduler(browser, wwwTest);
+      progress('scheduler measured');
+      Object.assign(results, await measureColdStart(browser, www));
+      progress('cold start measured');
+    }
   } finally {
     await browser.close();
   }
@@ -165,14 +181,17 @@ async function main() {
 
   const rows = tableRows(results);
   const machine = { cores: cpus().length, loadavg: loadavg().map((l) => Math.round(l * 100) / 100) };
-  const mode = SMALL ? 'small' : 'full';
+  const mode = AUDIT ? 'audit' : SMALL ? 'small' : 'full';
+  const what = AUDIT
+    ? `production build, ${PLAN.lighthouseRuns} Lighthouse run(s)`
+    : `${small.toLocaleString('en-US')} and ${large.toLocaleString('en-US')} reminders, ${PLAN.loads} load(s) each, medians`;
   console.log(
-    `Dosentry bench (${mode}: ${small.toLocaleString('en-US')} and ${large.toLocaleString('en-US')} reminders, ` +
-      `${PLAN.loads} load(s) each, medians) on ${machine.cores} cores, load average ${machine.loadavg.join(' ')}, ` +
+    `Dosentry bench (${mode}: ${what}) on ${machine.cores} cores, load average ${machine.loadavg.join(' ')}, ` +
       `Chromium ${results.browser}`,
   );
   console.log(formatTable(rows));
-  const out = join(root, 'bench/results/bench.json');
+  // An audit alone must not overwrite the last full figures.
+  const out = join(root, AUDIT ? 'bench/results/audit.json' : 'bench/results/bench.json');
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(
     out,

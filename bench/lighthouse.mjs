@@ -1,5 +1,6 @@
 // Lighthouse's default run (the mobile preset, simulated throttling) against the production build,
-// each run from a fresh profile, so an empty database.
+// each run from a fresh profile, so an empty database. Every category is scored: performance as a
+// median over the runs, the others as their worst run, with the audits that cost them points.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { connect } from 'node:net';
@@ -26,6 +27,19 @@ async function stop(chrome, port) {
   for (let i = 0; i < 100 && (await listening(port)); i++) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
+/** The categories besides performance; each is judged by its worst run. */
+export const GRADED = ['accessibility', 'best-practices', 'seo'];
+
+/** A category's score (0-100) and the weighted audits of it that did not pass. */
+export function graded(lhr, id) {
+  const category = lhr.categories[id];
+  if (typeof category?.score !== 'number') throw new Error(`Lighthouse gave no ${id} score`);
+  const failing = category.auditRefs
+    .filter((ref) => ref.weight > 0 && typeof lhr.audits[ref.id]?.score === 'number' && lhr.audits[ref.id].score < 1)
+    .map((ref) => ref.id);
+  return { score: Math.round(category.score * 100), failing };
+}
+
 /** Medians over `runs` runs: performance score (0-100), total blocking time, FCP and TTI in ms. */
 export async function lighthouseFigures(url, runs, debuggingPort) {
   const results = [];
@@ -41,13 +55,14 @@ export async function lighthouseFigures(url, runs, debuggingPort) {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', ...GRADED],
       });
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       if (typeof lhr.categories.performance.score !== 'number') throw new Error('Lighthouse gave no performance score');
       const audit = (id) => lhr.audits[id]?.numericValue;
       results.push({
         score: lhr.categories.performance.score * 100,
+        graded: Object.fromEntries(GRADED.map((id) => [id, graded(lhr, id)])),
         tbtMs: audit('total-blocking-time'),
         fcpMs: audit('first-contentful-paint'),
         ttiMs: audit('interactive'),
@@ -57,5 +72,16 @@ export async function lighthouseFigures(url, runs, debuggingPort) {
     }
   }
   const of = (key) => median(results.map((r) => r[key]));
-  return { runs, score: of('score'), tbtMs: of('tbtMs'), fcpMs: of('fcpMs'), ttiMs: of('ttiMs') };
+  const worst = (id) => {
+    const runs = results.map((r) => r.graded[id]);
+    return { score: Math.min(...runs.map((g) => g.score)), failing: [...new Set(runs.flatMap((g) => g.failing))] };
+  };
+  return {
+    runs,
+    score: of('score'),
+    tbtMs: of('tbtMs'),
+    fcpMs: of('fcpMs'),
+    ttiMs: of('ttiMs'),
+    ...Object.fromEntries(GRADED.map((id) => [id, worst(id)])),
+  };
 }

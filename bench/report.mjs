@@ -12,6 +12,11 @@ function row(figure, value, floor, ratio, goal, met) {
 
 /** The table's rows from the bench's results. */
 export function tableRows(r) {
+  // An audit run measures the production build alone.
+  return [...(r.scheduler ? homeRows(r) : []), ...auditRows(r)];
+}
+
+function homeRows(r) {
   const [small, large] = r.sizes;
   const s = r.home[small];
   const l = r.home[large];
@@ -146,6 +151,11 @@ export function tableRows(r) {
       undefined,
     ),
   );
+  return rows;
+}
+
+function auditRows(r) {
+  const rows = [];
   const lh = r.lighthouse;
   rows.push(
     row('Lighthouse performance score', String(Math.round(lh.score)), undefined, undefined, '≥ 90', lh.score >= 90),
@@ -153,6 +163,40 @@ export function tableRows(r) {
   rows.push(row('Lighthouse total blocking time', ms(lh.tbtMs), undefined, undefined, '≤ 200 ms', lh.tbtMs <= 200));
   rows.push(row('Lighthouse first contentful paint', ms(lh.fcpMs), undefined, undefined, '—', undefined));
   rows.push(row('Lighthouse time to interactive', ms(lh.ttiMs), undefined, undefined, '—', undefined));
+  for (const [id, name, goal] of [
+    ['accessibility', 'accessibility', 100],
+    ['best-practices', 'best practices', 100],
+    ['seo', 'SEO', undefined],
+  ]) {
+    const { score, failing } = lh[id];
+    const value = failing.length ? `${score} (short: ${failing.join(', ')})` : String(score);
+    rows.push(
+      row(
+        `Lighthouse ${name} score (worst run)`,
+        value,
+        undefined,
+        undefined,
+        goal ? `= ${goal}` : '—',
+        goal ? score >= goal : undefined,
+      ),
+    );
+  }
+  const inst = r.installability;
+  const problems = [
+    ...inst.errors,
+    ...inst.manifestErrors,
+    ...(inst.controlled ? [] : ['no service worker in control']),
+  ];
+  rows.push(
+    row(
+      'Chromium installability errors',
+      problems.length ? problems.join(', ') : 'none',
+      undefined,
+      undefined,
+      'none',
+      problems.length === 0,
+    ),
+  );
   return rows;
 }
 
