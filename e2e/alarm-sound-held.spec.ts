@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { withHook } from './support/app';
 import { alarmScreen, insert, ring, start } from './support/alarm';
 import { home, setSwitches } from './support/screens';
@@ -10,7 +10,7 @@ test('the screen vibrates, says so across its width, and the first touch starts 
   await start(page, { viberation: false });
   const id = await insert(page);
   await page.clock.runFor(10_000);
-  const prompt = alarmScreen(page).getByRole('alert');
+  const prompt = alarmScreen(page).getByRole('alert').filter({ hasText: 'Sound is off' });
   await expect(prompt).toHaveText('Sound is off until you touch the screen. Tap anywhere to hear the alarm.');
   const key = `${id}#1`;
   expect(await withHook(page, (hook, k) => hook.audio.inspect(k)?.contextState, key)).toBe('suspended');
@@ -23,7 +23,7 @@ test('the screen vibrates, says so across its width, and the first touch starts 
   const box = (await prompt.boundingBox())!;
   expect(box.width).toBeGreaterThan(340);
 
-  await alarmScreen(page).getByText('Mona').click();
+  await alarmScreen(page).getByText('Mona', { exact: true }).click();
   await expect(prompt).toHaveCount(0);
   await expect
     .poll(() => withHook(page, (hook, k) => hook.audio.inspect(k), key))
@@ -38,6 +38,6 @@ test('a touch on the home screen unlocks sound for the rest of the session', asy
   await home(page).getByRole('searchbox').click();
   const id = await insert(page);
   await ring(page);
-  await expect(alarmScreen(page).getByRole('alert')).toHaveCount(0);
+  await expect(alarmScreen(page).getByRole('alert').filter({ hasText: 'Sound is off' })).toHaveCount(0);
   expect(await withHook(page, (hook, k) => hook.audio.inspect(k)?.contextState, `${id}#1`)).toBe('running');
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { withHook } from './support/app';
 import {
   DUE,
@@ -30,8 +30,9 @@ test.describe('a ring over the home screen', () => {
       const id = await insert(page);
       await ring(page);
 
-      await expect(alarmScreen(page).getByText('Medication Time')).toBeVisible();
-      for (const line of ['Aspirin', 'Mona', '1 pill']) await expect(alarmScreen(page).getByText(line)).toBeVisible();
+      await expect(alarmScreen(page).getByText('Medication Time', { exact: true })).toBeVisible();
+      for (const line of ['Aspirin', 'Mona', '1 pill'])
+        await expect(alarmScreen(page).getByText(line, { exact: true })).toBeVisible();
       const asked = await withHook(page, (hook) => hook.device);
       expect(asked.find((d) => d.call === 'audio.preload')?.args).toEqual([
         { key: `${id}#1`, path: SOUND, volume: 0.6, voices: 1, delay: 0 },
@@ -174,7 +175,7 @@ test('a reminder deleted while its notification stayed rings once, and its notif
     DUE,
   );
   await ring(page);
-  await expect(alarmScreen(page).getByText('2 drops')).toBeVisible();
+  await expect(alarmScreen(page).getByText('2 drops', { exact: true })).toBeVisible();
   await expect.poll(async () => (await pending(page)).map((p) => p.id)).not.toContain(999);
   expect(lines).toContain('Reminder 999 rang but is no longer stored: its notification is cancelled');
   await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
@@ -209,7 +210,7 @@ test('two reminders due at once both ring, one after the other, and both doses c
 
   await top.getByRole('button', { name: 'Dismiss' }).click();
   await expect(alarmScreen(page)).toHaveCount(1);
-  await expect(alarmScreen(page).getByText('Aspirin')).toBeVisible();
+  await expect(alarmScreen(page).getByText('Aspirin', { exact: true })).toBeVisible();
   await expect.poll(() => inspect(`${first}#1`)).toBe(true);
   // Shown again, it rings until answered: no auto-snooze any more.
   await page.clock.runFor(120_000);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { appReady, withHook } from './support/app';
 
 test('the on-device database keeps its rows across a reload', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/test';
 import { appReady, appStarted, withHook } from './support/app';
 import { consoleLines, home, medications, setSwitches, storedConfig } from './support/screens';
 
@@ -247,8 +247,9 @@ test.describe('storage faults each say what they are, and no call hangs', () => 
     await banner.getByRole('button', { name: 'OK' }).click();
     await expect(banner).toHaveCount(0);
 
-    // With no room at all the database cannot even be opened: the notice says so, and the
-    // reminders are back as soon as there is room again.
+    // With no room at all the database cannot even be opened, nor can the service worker keep its
+    // own books: the app still loads, the notice says so, and the reminders are back as soon as
+    // there is room again.
     await page.reload();
     await appReady(page);
     await expect(page.getByRole('alertdialog')).toContainText('Storage is full');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { appStarted, withHook } from './support/app';
 import {
   DUE,
@@ -59,7 +59,12 @@ function tap(page: Page, id: number, data = payload(id)): Promise<boolean> {
   return page.evaluate(
     (notification) =>
       navigator.serviceWorker.dispatchEvent(
-        new MessageEvent('message', { data: { type: 'dosentry-notification-click', notification } }),
+        new MessageEvent('message', {
+          data: {
+            type: 'NOTIFICATION_CLICK',
+            data: { action: '', notification: { title: notification.title, data: { notification } } },
+          },
+        }),
       ),
     { id, title: 'Aspirin', text: 'Mona', data },
   );
@@ -245,7 +250,7 @@ test.describe('an edit', () => {
       expect((await pending(page)).map((p) => p.at)).toEqual([at]);
       await page.clock.runFor(1_000);
       await expect(alarmScreen(page)).toBeVisible();
-      await expect(alarmScreen(page).getByText('Aspirin')).toBeVisible();
+      await expect(alarmScreen(page).getByText('Aspirin', { exact: true })).toBeVisible();
     });
   }
 

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import ar from '../src/assets/i18n/ar.json';
+import en from '../src/assets/i18n/en.json';
 import { appStarted, withHook } from './support/app';
 import { alarmScreen, calls, pending } from './support/alarm';
 import { home, medications } from './support/screens';
@@ -369,5 +371,59 @@ test.describe('what the form accepts', () => {
     await expect(editor(page)).toHaveCount(0);
     const [stored] = await storedActive(page);
     expect([stored.medication, stored.patient, stored.dose]).toEqual(Object.values(long).map((t) => t.slice(0, 300)));
+  });
+});
+
+test.describe('the notice that a browser rings nothing while the app is closed', () => {
+  const NOTICES = {
+    en: { title: en.webLimitTitle, text: en.webLimitText, ok: en.ok, am: 'AM' },
+    ar: { title: ar.webLimitTitle, text: ar.webLimitText, ok: ar.ok, am: 'ص' },
+  } as const;
+  const SEEN_KEY = 'CapacitorStorage.webLimitNoticeSeen';
+  const notice = (page: Page, language: 'en' | 'ar') => page.locator('ion-alert', { hasText: NOTICES[language].title });
+
+  /** Fills in a reminder that starts tomorrow morning, so that no ring comes over the screens, and saves it. */
+  async function saveNew(page: Page, medication: string, language: 'en' | 'ar'): Promise<void> {
+    await chooseStart(page, 11, [8, 0, NOTICES[language].am]);
+    await field(page, 'Medication').fill(medication);
+    await field(page, 'Patient').fill('Mona');
+    await saveButton(page).click();
+    await expect(editor(page)).toHaveCount(0);
+  }
+
+  test('comes once, over home, after the first save; the second save brings none', async ({ page }) => {
+    await openEditor(page);
+    await saveNew(page, 'Aspirin', 'en');
+    await expect(notice(page, 'en').locator('.alert-message')).toHaveText(en.webLimitText);
+    await notice(page, 'en').getByRole('button', { name: en.ok, exact: true }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(medications(page)).toHaveText(['Aspirin']);
+    expect(await page.evaluate((key) => localStorage.getItem(key), SEEN_KEY)).toBe('true');
+
+    // The second save asks the store whether the notice was seen; an alert would follow at once.
+    await page.evaluate((key) => {
+      const counted = window as unknown as { seenReads: number };
+      counted.seenReads = 0;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, name: string) {
+        if (name === key) counted.seenReads++;
+        return getItem.call(this, name);
+      };
+    }, SEEN_KEY);
+    await fab(page).click();
+    await saveNew(page, 'Ibuprofen', 'en');
+    await expect(medications(page)).toHaveText(['Aspirin', 'Ibuprofen']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenReads: number }).seenReads)).toBe(1);
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('speaks Arabic in an Arabic app', async ({ page }) => {
+    await openEditor(page, 'ar');
+    await saveNew(page, 'باراسيتامول', 'ar');
+    await expect(notice(page, 'ar').locator('.alert-message')).toHaveText(ar.webLimitText);
+    await notice(page, 'ar').getByRole('button', { name: ar.ok, exact: true }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(medications(page)).toHaveText(['باراسيتامول']);
   });
 });

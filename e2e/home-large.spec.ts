@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { appReady, withHook } from './support/app';
 import { home, medications, row, rowAction, seedMany } from './support/screens';
 

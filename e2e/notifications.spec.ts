@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Worker } from './support/test';
 import { appReady, appStarted, withHook } from './support/app';
+import { editor } from './support/editor';
 
 const PAYLOAD = (id: number, type: 'a' | 's') =>
   JSON.stringify({ id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type });
@@ -38,6 +39,17 @@ async function rings(page: Page) {
  */
 function nextAt(page: Page) {
   return withHook(page, async (hook) => (await hook.notifications.pending())[0]?.at.toISOString());
+}
+
+/** What the app's service worker does on a tap: bring the app forward, or open it. */
+const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
+
+/** How many of the worker's notifications with this tag the browser still shows. */
+function shownByWorker(worker: Worker, tag: string): Promise<number> {
+  return worker.evaluate(
+    async (t) => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: t })).length,
+    tag,
+  );
 }
 
 async function pageTime(page: Page): Promise<string> {
@@ -190,6 +202,69 @@ test('each ring also shows a silent system notification through the app service 
   // Shown after the ring has been reported, by the browser in its own time.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shownBySw: unknown[] }).shownBySw))
-    .toEqual([['Aspirin', 'Mona', true, `dosentry-${id}`, { notification: fired }, 'activated']]);
+    .toEqual([
+      ['Aspirin', 'Mona', true, `dosentry-${id}`, { notification: fired, onActionClick: ON_TAP }, 'activated'],
+    ]);
   expect(logged.filter((line) => /notification/i.test(line))).toEqual([]);
+});
+
+test('a tap on the system notification opens the tapped reminder, once, in the same window', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
+  await page.goto('/');
+  await appStarted(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The browser's notification centre is shared by every test in this browser and keeps one
+  // notification per origin and tag: an id that no test running alongside uses keeps ours there.
+  const before = 1000 * (1 + test.info().parallelIndex);
+  await withHook(
+    page,
+    async (hook, seq) => {
+      hook.database.openDb();
+      await hook.database.whenOpen();
+      await hook.sql("INSERT INTO sqlite_sequence (name, seq) VALUES ('alarms', ?)", [seq]);
+    },
+    before,
+  );
+  const id = await insertReminder(page, '2026-05-01T08:00:00.000Z', 12, 60);
+  expect(id).toBe(before + 1);
+  await page.clock.runFor('10:00');
+  await expect.poll(() => triggers(page)).toHaveLength(1);
+
+  // The browser's notification centre cannot be clicked from here: the worker is handed the very
+  // notification it showed, in the event a tap would bring, and handles it as it would a real one.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const tag = `dosentry-${id}`;
+  await expect.poll(() => shownByWorker(worker, tag)).toBe(1);
+  await worker.evaluate(async (t) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [shown] = await scope.registration.getNotifications({ tag: t });
+    // A real tap lets the worker bring a window forward; a made-up one does not, so focusing is
+    // recorded here instead.
+    const focused: string[] = [];
+    (scope as unknown as { focused: string[] }).focused = focused;
+    WindowClient.prototype.focus = async function (this: WindowClient) {
+      focused.push(this.url);
+      return this;
+    };
+    try {
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+    } catch {
+      // A made-up event cannot extend its lifetime; the handler has started its work all the same.
+    }
+  }, tag);
+
+  const fired = [id, 'Aspirin', 'Mona', PAYLOAD(id, 'a')];
+  await expect
+    .poll(() => withHook(page, (hook) => hook.clicks.map((n) => [n.id, n.title, n.text, n.data])))
+    .toEqual([fired]);
+  // The tapped reminder is open for editing in the app's window; no second window came up.
+  await expect(editor(page).locator('ion-title')).toHaveText('Edit Alarm');
+  await expect(editor(page).locator('ion-input[name="Medication"] input')).toHaveValue('Aspirin');
+  expect(context.pages()).toEqual([page]);
+  expect(await worker.evaluate(() => (self as unknown as { focused: string[] }).focused)).toEqual([page.url()]);
+  await expect.poll(() => shownByWorker(worker, tag)).toBe(0);
+  expect(await withHook(page, (hook) => hook.clicks.length)).toBe(1);
 });

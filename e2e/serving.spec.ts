@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/test';
 
 /** Asks for no encoding at all: the request fixture would otherwise accept gzip and brotli. */
 const PLAIN = { 'accept-encoding': 'identity' };
@@ -66,6 +66,35 @@ test.describe('the app server', () => {
     expect(response.headers()['content-type']).toBe('audio/mpeg');
     expect(response.headers()['content-encoding']).toBeUndefined();
     expect((await response.body()).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff[\xe0-\xff])/);
+  });
+
+  test('lets browsers keep the code named by its content, and ask again for what an update changes', async ({
+    request,
+  }) => {
+    // The service worker's own list of the build's files names every script and style sheet.
+    const built = Object.keys((await (await request.get('ngsw.json')).json()).hashTable as object);
+    const code = built.filter((url) => /^\/[^/]+\.(js|css)$/.test(url));
+    expect(code).toContain('/' + (await mainScript(request)));
+    const cases = [
+      ...code.map((path) => ({ path, cache: 'public, max-age=31536000, immutable' })),
+      ...[
+        '/',
+        'index.html',
+        'some/deep/link',
+        'ngsw.json',
+        'ngsw-worker.js',
+        'app-worker.js',
+        'manifest.webmanifest',
+      ].map((path) => ({
+        path,
+        cache: 'no-cache',
+      })),
+    ];
+    for (const { path, cache } of cases) {
+      const response = await request.head(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['cache-control'], path).toBe(cache);
+    }
   });
 
   test('never serves a file outside the app folder', async ({ request }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { appReady, appStarted, withHook } from './support/app';
 import { STORED_CONFIG_KEY, consoleLines, defaults, home, setSwitches } from './support/screens';
 
@@ -43,12 +43,12 @@ for (const [locale, language, dir, activeLabel] of [
   });
 }
 
-test('the window is titled Dosentry, cannot be zoomed and starts English, left to right', async ({ page }) => {
+test('the window is titled Dosentry, can be zoomed and starts English, left to right', async ({ page }) => {
   await setSwitches(page, { holdStore: true });
   await page.goto('/');
   await appReady(page);
   await expect(page).toHaveTitle('Dosentry');
-  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /user-scalable=no/);
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(page.locator('#splash')).toBeVisible();

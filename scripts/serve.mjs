@@ -101,7 +101,10 @@ async function respond(req, res) {
     return;
   }
   const ext = extname(file);
-  const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+  // The build names its code by content, so those files never change. Everything else must be asked
+  // for again: above all index.html and the service worker's ngsw.json and ngsw-worker.js, through
+  // which an installed app finds its next version.
+  const hashed = /(?:^|[\\/])(?:main|chunk|worker|styles|polyfills)-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file);
   const headers = {
     'content-type': types[ext] ?? 'application/octet-stream',
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

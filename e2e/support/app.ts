@@ -16,20 +16,15 @@ export async function appStarted(page: Page): Promise<void> {
   );
 }
 
-/** Runs `fn` in the page with the hook; `fn` must be self-contained (it is serialised). */
+/**
+ * Runs `fn` in the page with the hook; `fn` must be self-contained (it is serialised). Sent as an
+ * expression for Playwright to evaluate: the page's policy refuses eval and `new Function`.
+ */
 export async function withHook<R, A>(
   page: Page,
   fn: (hook: DosentryTestHook, arg: A) => R | Promise<R>,
   arg?: A,
 ): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const hook = (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest;
-      return (new Function('hook', 'arg', `return (${source})(hook, arg);`) as (h: DosentryTestHook, a: unknown) => R)(
-        hook,
-        a,
-      );
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
+  const argument = arg === undefined ? 'undefined' : JSON.stringify(arg);
+  return page.evaluate(`(${fn.toString()})(window.dosentryTest, ${argument})`) as Promise<R>;
 }

@@ -18,6 +18,7 @@ type Call = ['schedule', NotificationRequest] | ['cancel', number];
 
 /** Records every request in order; a cancel can be held open or made to fail. */
 class RecordingNotifications extends LocalNotifications {
+  readonly ringsWhileClosed = false;
   readonly calls: Call[] = [];
   holdCancel: Promise<void> | undefined;
   async schedule(request: NotificationRequest): Promise<void> {

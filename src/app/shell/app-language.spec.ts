@@ -19,9 +19,10 @@ const KEYS = (
   'sharingError appDesc ' +
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
   'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
-  'wholeNumber numberRange saveFailed goHome ' +
+  'wholeNumber numberRange saveFailed webLimitTitle webLimitText goHome ' +
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
-  'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint'
+  'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint ' +
+  'back chooseDate chooseTime'
 ).split(' ');
 
 describe('string tables', () => {

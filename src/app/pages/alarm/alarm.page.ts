@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alarm, volumeHigh } from 'ionicons/icons';
 import { AlarmRing } from './alarm-ring';
@@ -20,10 +20,13 @@ import { AlarmRing } from './alarm-ring';
   templateUrl: './alarm.page.html',
   styleUrl: './alarm.page.scss',
 })
-export class AlarmPage implements OnInit, ViewWillEnter, ViewWillLeave {
+export class AlarmPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** The fired notification, as the notification service delivered it. */
   readonly notification = input<unknown>();
   protected readonly ring = inject(AlarmRing);
+  /** What a screen reader says as the screen opens; empty until the screen is in. */
+  protected readonly announcement = signal('');
+  private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef).nativeElement as Element;
   private opened = false;
 
@@ -39,6 +42,12 @@ export class AlarmPage implements OnInit, ViewWillEnter, ViewWillLeave {
     // The stack may show the page before its first change detection has run.
     this.open();
     this.ring.enter();
+  }
+
+  ionViewDidEnter(): void {
+    const { medication, patient, dose } = this.ring.texts();
+    const what = [medication, patient, dose].filter((t) => t !== '').join(', ');
+    this.announcement.set(`${this.translate.instant('medicationTime') as string}: ${what}`);
   }
 
   ionViewWillLeave(): void {

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -44,6 +45,7 @@ const LABEL_KEYS = [
   'ok',
   'cancel',
   'qConfirmDeleteAll',
+  'search',
 ] as const;
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
@@ -144,6 +146,9 @@ export class HomePage implements ViewWillEnter {
   protected readonly showAd = inject(ConfigurationService).bannerShown;
   protected readonly rowHeight = signal(ROW_HEIGHT_PX);
   private readonly probe = viewChild.required<ElementRef<HTMLElement>>('probe');
+  private readonly searchbar = viewChild.required<string, ElementRef<HTMLIonSearchbarElement>>('searchbar', {
+    read: ElementRef,
+  });
   /** A dialog of this screen is open or on its way: a second tap must not stack another. */
   private asking = false;
   /** Ends this screen's dialogs with the screen. */
@@ -198,6 +203,12 @@ export class HomePage implements ViewWillEnter {
       },
     );
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
+    // The search field's own name is a fixed English text; it takes the app's word for it instead.
+    afterRenderEffect(() => {
+      const name = this.labels()?.search;
+      const searchbar = this.searchbar().nativeElement;
+      if (name) void searchbar.getInputElement().then((field) => field.setAttribute('aria-label', name));
+    });
     this.destroyRef.onDestroy(() => this.visit.abort());
     afterNextRender(() => this.followRowHeight());
   }

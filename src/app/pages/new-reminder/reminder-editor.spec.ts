@@ -8,10 +8,11 @@ import { LocalNotifications } from '../../platform/notifications/local-notificat
 import { ConfirmOptions, Dialogs, LoadingOverlay } from '../../platform/overlays/overlays';
 import { DatePickerOptions, DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
+import { KeyValueStore } from '../../platform/store/key-value-store';
 import { Alarm, EVERY_UNIT } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
-import { PICKER_LOCK_MS, ReminderEditor } from './reminder-editor';
+import { PICKER_LOCK_MS, ReminderEditor, WEB_LIMIT_SEEN_KEY } from './reminder-editor';
 
 process.env['TZ'] = 'Europe/Berlin';
 
@@ -35,7 +36,34 @@ function stored(overrides: Partial<Alarm> = {}): Alarm {
   });
 }
 
-function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean; permission?: boolean } = {}) {
+/** The key-value store as a map; reads or writes can be made to fail. */
+function memoryStore(entries = new Map<string, unknown>()) {
+  const failing = { get: false, set: false };
+  const store: KeyValueStore = {
+    ready: async () => undefined,
+    length: async () => entries.size,
+    get: async <T>(key: string) => {
+      if (failing.get) throw new Error('store unreadable');
+      return entries.get(key) as T | undefined;
+    },
+    set: async (key: string, value: unknown) => {
+      if (failing.set) throw new Error('store unwritable');
+      entries.set(key, value);
+    },
+  };
+  return { store, entries, failing };
+}
+
+function setUp(
+  options: {
+    record?: Alarm | 'missing' | 'fails';
+    /** Whether the visible page is the first of the stack: asked afresh each time. */
+    first?: boolean | (() => boolean);
+    permission?: boolean;
+    ringsWhileClosed?: boolean;
+    store?: ReturnType<typeof memoryStore>;
+  } = {},
+) {
   const calls: string[] = [];
   const log: string[] = [];
   const pickers: DatePickerOptions[] = [];
@@ -67,13 +95,17 @@ function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean;
   const confirms: ConfirmOptions[] = [];
   const confirmAnswers: boolean[] = [];
   const alerts: string[] = [];
+  const alertHeaders: (string | undefined)[] = [];
   const dialogs: Dialogs = {
     confirm: async (o) => {
       confirms.push(o);
       calls.push('confirm');
       return confirmAnswers.shift() ?? false;
     },
-    alert: async (o) => void alerts.push(o.message),
+    alert: async (o) => {
+      alerts.push(o.message);
+      alertHeaders.push(o.header);
+    },
     closeAll: async () => undefined,
   };
   const loading: LoadingOverlay = {
@@ -115,7 +147,7 @@ function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean;
       {
         provide: Navigator,
         useValue: {
-          isFirst: async () => options.first ?? false,
+          isFirst: async () => (typeof options.first === 'function' ? options.first() : (options.first ?? false)),
           setRoot: async (name: string) => void calls.push(`setRoot ${name}`),
           popToRoot: async () => void calls.push('popToRoot'),
         },
@@ -123,12 +155,14 @@ function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean;
       {
         provide: LocalNotifications,
         useValue: {
+          ringsWhileClosed: options.ringsWhileClosed ?? false,
           requestPermission: async () => {
             calls.push('permission');
             return options.permission ?? true;
           },
         },
       },
+      { provide: KeyValueStore, useValue: (options.store ?? memoryStore()).store },
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
@@ -152,6 +186,7 @@ function setUp(options: { record?: Alarm | 'missing' | 'fails'; first?: boolean;
     confirms,
     confirmAnswers,
     alerts,
+    alertHeaders,
     dosentry,
     failing,
   };
@@ -463,6 +498,119 @@ describe('save', () => {
     await t.editor.onSave();
     expect(t.calls).toEqual(['confirm', 'show', 'update true', 'hide']);
     expect(t.alerts).toHaveLength(1);
+  });
+});
+
+describe('the notice that a closed browser app rings nothing', () => {
+  const NOTICE = en.webLimitText;
+
+  /** A new reminder, filled in and ready to save. */
+  function filled(t: ReturnType<typeof setUp>) {
+    t.editor.open({ mode: 'insert', alarm: Alarm.fresh(NOW) });
+    t.editor.set('medication', 'Aspirin');
+    t.editor.set('patient', 'Mona');
+  }
+
+  it('comes once, over home, after the first save: not again for this editor or the next one', async () => {
+    const memory = memoryStore();
+    const t = setUp({ first: true, store: memory });
+    filled(t);
+    await t.editor.onSave();
+    expect(t.calls).toEqual(['permission', 'show', 'insert', 'setRoot HomePage', 'hide']);
+    expect(t.alerts).toEqual([NOTICE]);
+    expect(t.alertHeaders).toEqual([en.webLimitTitle]);
+    expect(memory.entries.get(WEB_LIMIT_SEEN_KEY)).toBe(true);
+    await t.editor.onSave();
+    expect(t.dosentry.insertAlarm).toHaveBeenCalledTimes(2);
+    TestBed.resetTestingModule();
+
+    const next = setUp({ first: true, store: memory });
+    next.confirmAnswers.push(true);
+    next.editor.open({ mode: 'edit', alarm: stored() });
+    await next.editor.onSave();
+    expect(next.calls).toContain('update true');
+    expect([...t.alerts, ...next.alerts]).toEqual([NOTICE]);
+  });
+
+  it('comes after the first save of an edit too', async () => {
+    const t = setUp({ first: true });
+    t.confirmAnswers.push(true);
+    t.editor.open({ mode: 'edit', alarm: stored() });
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([NOTICE]);
+  });
+
+  it('does not come after a failed save, nor after a cancelled edit, but after the save that works', async () => {
+    const memory = memoryStore();
+    const t = setUp({ first: true, store: memory });
+    filled(t);
+    t.failing.insert = new Error('disk I/O error');
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([en.saveFailed]);
+    expect(memory.entries.has(WEB_LIMIT_SEEN_KEY)).toBe(false);
+    t.failing.insert = undefined;
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([en.saveFailed, NOTICE]);
+    TestBed.resetTestingModule();
+
+    const cancelled = setUp({ first: true });
+    cancelled.confirmAnswers.push(false);
+    cancelled.editor.open({ mode: 'edit', alarm: stored() });
+    await cancelled.editor.onSave();
+    expect(cancelled.alerts).toEqual([]);
+  });
+
+  it('never comes where the platform rings while the app is closed', async () => {
+    const memory = memoryStore();
+    const t = setUp({ first: true, ringsWhileClosed: true, store: memory });
+    filled(t);
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([]);
+    expect(memory.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['cannot be read', 'get', 'whether it was seen cannot be read: store unreadable'],
+    ['cannot be written', 'set', 'that it was seen cannot be stored: store unwritable'],
+  ] as const)('comes on every save while the store %s, and says so in the log', async (_, fails, line) => {
+    const memory = memoryStore();
+    memory.failing[fails] = true;
+    const t = setUp({ first: true, store: memory });
+    filled(t);
+    await t.editor.onSave();
+    await t.editor.onSave();
+    expect(t.dosentry.insertAlarm).toHaveBeenCalledTimes(2);
+    expect(t.calls.filter((c) => c === 'setRoot HomePage')).toHaveLength(2);
+    expect(t.alerts).toEqual([NOTICE, NOTICE]);
+    expect(t.log).toContain(`Web limit notice: ${line}`);
+  });
+
+  it('waits for a later save while an alarm is on top of home, and when an alarm closed it', async () => {
+    const memory = memoryStore();
+    let first = false;
+    const t = setUp({ first: () => first, store: memory });
+    filled(t);
+    // The reminder rang at once and its alarm screen sits on top.
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([]);
+
+    // The ring comes while the notice is up, and closes it.
+    first = true;
+    const dialogs = TestBed.inject(Dialogs);
+    const alert = dialogs.alert;
+    dialogs.alert = async (o) => {
+      await alert(o);
+      first = false;
+    };
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([NOTICE]);
+    expect(memory.entries.has(WEB_LIMIT_SEEN_KEY)).toBe(false);
+
+    first = true;
+    dialogs.alert = alert;
+    await t.editor.onSave();
+    expect(t.alerts).toEqual([NOTICE, NOTICE]);
+    expect(memory.entries.get(WEB_LIMIT_SEEN_KEY)).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { LocalNotifications } from '../../platform/notifications/local-notificat
 import { Dialogs, LoadingOverlay, ShownOverlay } from '../../platform/overlays/overlays';
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
+import { KeyValueStore } from '../../platform/store/key-value-store';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService, catchUpNextAlarm, readNotificationData } from '../../services/dosentry.service';
@@ -32,6 +33,9 @@ export const PICKER_LOCK_MS = 500;
 const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText', 'ok'] as const;
+const NOTICE_KEYS = ['webLimitTitle', 'webLimitText', 'ok'] as const;
+/** Set in the key-value store once the notice that a closed browser app cannot ring has been seen. */
+export const WEB_LIMIT_SEEN_KEY = 'webLimitNoticeSeen';
 
 /** What the editor is opened with. */
 export interface EditorParams {
@@ -53,6 +57,7 @@ export class ReminderEditor {
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingOverlay);
   private readonly notifications = inject(LocalNotifications);
+  private readonly store = inject(KeyValueStore);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -165,8 +170,13 @@ export class ReminderEditor {
   }
 
   async onSave(): Promise<void> {
+    if (await this.save()) await this.noticeWebLimit();
+  }
+
+  /** True once the reminder is stored and the editor left. */
+  private async save(): Promise<boolean> {
     const mode = this.mode();
-    if (mode === 'history' || this.saving() || !this.valid() || saveRefused(this.reminder())) return;
+    if (mode === 'history' || this.saving() || !this.valid() || saveRefused(this.reminder())) return false;
     // Browsers ask only from within a touch, and this is the first touch that means "remind me".
     if (mode === 'insert') this.askNotificationPermission();
     this.saving.set(true);
@@ -178,7 +188,7 @@ export class ReminderEditor {
         record.nextAlarmDate = new Date(record.startDate);
         await this.dosentry.insertAlarm(record);
         await this.leaveAfterSave(overlay, 'setRoot');
-        return;
+        return true;
       }
       // The question comes before the spinner: Ionic stacks a spinner over every dialog, and its
       // backdrop would take the taps meant for the buttons.
@@ -190,7 +200,7 @@ export class ReminderEditor {
         okText: labels?.ok ?? '',
         signal: this.visit.signal,
       });
-      if (!confirmed) return;
+      if (!confirmed) return false;
       overlay = await this.loading.show();
       // Asked now: once the reminder is rescheduled an alarm may ring and sit on top of this page.
       const alone = await this.navigator.isFirst();
@@ -198,12 +208,47 @@ export class ReminderEditor {
       catchUpNextAlarm(record, Date.now());
       await this.dosentry.updateAlarmById(record, true);
       await this.leaveAfterSave(overlay, alone ? 'setRoot' : 'popToRoot');
+      return true;
     } catch (e) {
       // The service has logged it; the page keeps the record so that nothing typed is lost.
       await overlay?.hide();
       await this.saveFailed(e);
+      return false;
     } finally {
       this.saving.set(false);
+    }
+  }
+
+  /**
+   * Says once, over home, that a closed browser app rings nothing. After leaving, not before: a
+   * reminder due now rings over home, and leaving would sweep its alarm screen away. A store that
+   * cannot be read or written shows the notice again rather than never.
+   */
+  private async noticeWebLimit(): Promise<void> {
+    if (this.notifications.ringsWhileClosed) return;
+    try {
+      await this.store.ready();
+      if ((await this.store.get<boolean>(WEB_LIMIT_SEEN_KEY)) === true) return;
+    } catch (e) {
+      this.log.line('Web limit notice: whether it was seen cannot be read: ' + errorText(e));
+    }
+    try {
+      // An alarm on top closes every dialog: the notice waits for a later save instead of being lost.
+      if (!(await this.navigator.isFirst())) return;
+      const texts = this.translate.instant([...NOTICE_KEYS]) as Record<(typeof NOTICE_KEYS)[number], string>;
+      await this.dialogs.alert({ header: texts.webLimitTitle, message: texts.webLimitText, okText: texts.ok });
+      if (!(await this.navigator.isFirst())) {
+        this.log.line('Web limit notice closed by an alarm: it shows again after a later save');
+        return;
+      }
+    } catch (e) {
+      this.log.line('Web limit notice not shown: ' + errorText(e));
+      return;
+    }
+    try {
+      await this.store.set(WEB_LIMIT_SEEN_KEY, true);
+    } catch (e) {
+      this.log.line('Web limit notice: that it was seen cannot be stored: ' + errorText(e));
     }
   }
 

@@ -51,6 +51,11 @@ export function snoozedReminder(data: string): number | undefined {
 }
 
 export abstract class LocalNotifications {
+  /**
+   * Whether a due notification still alerts while the app is closed. A browser fires nothing then:
+   * what came due rings on the next start.
+   */
+  abstract readonly ringsWhileClosed: boolean;
   /** Resolves once the request is kept for good; fails when it is refused or cannot be saved. */
   abstract schedule(request: NotificationRequest): Promise<void>;
   abstract cancel(id: number): Promise<void>;

@@ -179,26 +179,6 @@ describe('WebLocalNotifications', () => {
       expect(heard).toEqual([FIRED]);
     });
 
-    it('starts the service worker and hears its taps, once however often it is called', async () => {
-      const worker = Object.assign(new EventTarget(), {
-        register: vi.fn(async () => undefined),
-        getRegistration: async () => undefined,
-      });
-      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
-      try {
-        const notifications = await load();
-        const clicks = listen(notifications, 'click');
-        expect(worker.register).not.toHaveBeenCalled();
-        notifications.begin();
-        notifications.begin();
-        worker.dispatchEvent(new MessageEvent('message', { data: { type: CLICK_MESSAGE, notification: FIRED } }));
-        expect(clicks).toEqual([FIRED]);
-        expect(worker.register).toHaveBeenCalledTimes(1);
-      } finally {
-        delete (navigator as { serviceWorker?: unknown }).serviceWorker;
-      }
-    });
-
     it('rings nothing, and neither reads nor writes the schedule, in a tab that does not own the reminders', async () => {
       owner = false;
       const notifications = await load();
@@ -273,6 +253,79 @@ describe('WebLocalNotifications', () => {
     const reopened = new IndexedDbSchedule({ log: (line) => log.push(line), indexedDB: () => databases });
     expect((await reopened.load()).entries).toEqual([expect.objectContaining({ id: 3, data: DATA })]);
     expect(log).toEqual([]);
+  });
+
+  describe("with the app's service worker", () => {
+    const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
+    /** What the worker broadcasts after a tap on one of its notifications. */
+    const tapReport = (data: unknown) => ({
+      type: CLICK_MESSAGE,
+      data: { action: '', notification: { title: 'Aspirin', body: 'Mona', tag: 'dosentry-3', data } },
+    });
+
+    let worker: EventTarget & { register: ReturnType<typeof vi.fn>; getRegistration: () => Promise<unknown> };
+    let shown: { title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn> }[];
+
+    beforeEach(() => {
+      shown = [];
+      const registration = {
+        active: {},
+        showNotification: vi.fn(async (title: string, options: NotificationOptions) => {
+          shown.push({ title, options, close: vi.fn() });
+        }),
+        getNotifications: vi.fn(async ({ tag }: { tag: string }) => shown.filter((n) => n.options.tag === tag)),
+      };
+      worker = Object.assign(new EventTarget(), {
+        register: vi.fn(async () => registration),
+        getRegistration: async () => registration,
+      });
+      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    });
+
+    afterEach(() => delete (navigator as { serviceWorker?: unknown }).serviceWorker);
+
+    it('shows each firing through it, with what a tap must do, and withdraws it there', async () => {
+      const notifications = await load();
+      notifications.begin();
+      notifications.on('trigger', () => undefined);
+      await notifications.schedule(request());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeSystemNotification.shown).toEqual([]);
+      expect(shown.map((n) => [n.title, n.options.tag, n.options.data])).toEqual([
+        ['Aspirin', 'dosentry-3', { notification: FIRED, onActionClick: ON_TAP }],
+      ]);
+
+      await notifications.withdraw(FIRED);
+      expect(shown[0].close).toHaveBeenCalled();
+      expect(log).toEqual([]);
+    });
+
+    it('reports the taps it tells of as "click", once however often begin is called, and registers none itself', async () => {
+      const notifications = await load();
+      const clicks = listen(notifications, 'click');
+      notifications.begin();
+      notifications.begin();
+      worker.dispatchEvent(
+        new MessageEvent('message', { data: tapReport({ notification: FIRED, onActionClick: ON_TAP }) }),
+      );
+      expect(clicks).toEqual([FIRED]);
+      expect(worker.register).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a tap without the firing', tapReport({ onActionClick: ON_TAP }), true],
+      ['a tap with a broken firing', tapReport({ notification: { ...FIRED, id: '3' } }), true],
+      ['a tap without data', { type: CLICK_MESSAGE }, true],
+      ['another message of the worker', { type: 'VERSION_READY', data: { notification: FIRED } }, false],
+      ['no object at all', 'NOTIFICATION_CLICK', false],
+    ])('ignores %s', async (_, message, logged) => {
+      const notifications = await load();
+      const clicks = listen(notifications, 'click');
+      notifications.begin();
+      worker.dispatchEvent(new MessageEvent('message', { data: message }));
+      expect(clicks).toEqual([]);
+      expect(log).toEqual(logged ? ['Ignored a malformed notification tap from the service worker'] : []);
+    });
   });
 
   describe('system notification', () => {

@@ -14,12 +14,16 @@ import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from 
 export { SCHEDULE_KEY } from './indexed-db-schedule';
 /** How long the alarm clock may sleep before it reads the wall clock again. */
 export const RECHECK_MS = 15_000;
-/** A service worker that handles `notificationclick` forwards the tap to the page in this message. */
-export const CLICK_MESSAGE = 'dosentry-notification-click';
-/** Beside index.html, so that its scope is the whole app. */
-export const SERVICE_WORKER_URL = 'notifications-sw.js';
+/**
+ * The app's service worker answers a tap on a notification it showed: it closes it, brings an app
+ * window forward (or opens one) as `onActionClick` says, and then tells every window in this message.
+ */
+export const CLICK_MESSAGE = 'NOTIFICATION_CLICK';
+/** What the worker does on a tap: bring the app forward, or open it at its root when it is closed. */
+const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
 const MAX_HELD = 100;
-const ICON_URL = 'assets/icon/icon.svg';
+/** A bitmap: not every system notification can draw an SVG. */
+const ICON_URL = 'assets/icon/icon-192.png';
 const TAG = 'dosentry-';
 /** Where the platform honours it, an alerting notification vibrates in pulses like the alarm screen. */
 const ALERT_VIBRATION = [700, 2000, 650, 2000, 500, 2000, 450, 2000, 500, 2000, 600, 2000];
@@ -45,6 +49,10 @@ function toScheduled({ id, title, text, data, at, every }: PendingNotification):
   return scheduled;
 }
 
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
 /** A notification object from outside the page, checked field by field. */
 function asFired(value: unknown): FiredNotification | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -58,6 +66,7 @@ function asFired(value: unknown): FiredNotification | undefined {
 /** The browser's alarm clock: a persisted schedule, fired by the tab that owns the reminders. */
 @Injectable()
 export class WebLocalNotifications extends LocalNotifications implements OnDestroy {
+  readonly ringsWhileClosed = false;
   private readonly log = inject(DebugLog);
   private readonly lock = inject(DatabaseLock);
   private readonly storage = inject(SCHEDULE_STORAGE);
@@ -153,7 +162,6 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     window.addEventListener('focus', wake, options);
     window.addEventListener('pageshow', wake, options);
     navigator.serviceWorker?.addEventListener('message', (event) => this.fromWorker(event.data), options);
-    this.registerWorker();
     scheduler.start();
   }
 
@@ -213,7 +221,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       silent: !alerting,
       requireInteraction: true,
       icon: ICON_URL,
-      data: { notification },
+      data: { notification, onActionClick: ON_TAP },
     };
     if (alerting) Object.assign(options, { renotify: true, vibrate: ALERT_VIBRATION });
     try {
@@ -236,18 +244,12 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     }
   }
 
-  private registerWorker(): void {
-    if (!navigator.serviceWorker) return;
-    navigator.serviceWorker
-      .register(SERVICE_WORKER_URL)
-      .catch((e: unknown) => this.log.line('Notification service worker not registered: ' + errorText(e)));
-  }
-
+  /** The worker's report of a tap: `{ type, data: { action, notification } }`, the notification's own data inside. */
   private fromWorker(message: unknown): void {
     if (typeof message !== 'object' || message === null) return;
-    const { type, notification } = message as Record<string, unknown>;
+    const { type, data } = message as Record<string, unknown>;
     if (type !== CLICK_MESSAGE) return;
-    const tapped = asFired(notification);
+    const tapped = asFired(field(field(field(data, 'notification'), 'data'), 'notification'));
     if (!tapped) {
       this.log.line('Ignored a malformed notification tap from the service worker');
       return;

@@ -6,6 +6,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { AlertOptions, ConfirmOptions, Dialogs, LoadingOverlay, ShownOverlay } from './overlays';
 
+/**
+ * A dialog without a heading has no name, and a screen reader says only "dialog": its message
+ * names it instead. Ionic ids the message by the overlay's index, known once the alert exists.
+ */
+function nameByMessage(alert: HTMLIonAlertElement): void {
+  alert.htmlAttributes = {
+    ...alert.htmlAttributes,
+    'aria-labelledby': `alert-${alert.overlayIndex}-msg`,
+    // The same text again as its description would be read twice.
+    'aria-describedby': undefined,
+  };
+}
+
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly alerts = inject(AlertController);
@@ -42,6 +55,7 @@ export class IonicDialogs extends Dialogs {
       message: options.message,
       buttons: [{ text: options.okText, role: 'cancel' }],
     });
+    if (!options.header) nameByMessage(alert);
     const abort = () => void alert.dismiss(undefined, 'cancel');
     signal?.addEventListener('abort', abort, { once: true });
     try {

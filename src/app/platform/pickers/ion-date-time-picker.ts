@@ -79,7 +79,10 @@ export class IonDateTimePicker extends DateTimePicker {
   async show(options: DatePickerOptions): Promise<Date> {
     const { date, mode, minDate, signal } = options;
     if (signal?.aborted) throw new PickerCancelled();
-    const texts = this.translate.instant(['ok', 'cancel']) as Record<'ok' | 'cancel', string>;
+    const texts = this.translate.instant(['ok', 'cancel', 'chooseDate', 'chooseTime']) as Record<
+      'ok' | 'cancel' | 'chooseDate' | 'chooseTime',
+      string
+    >;
     const language = this.translate.getCurrentLang() || 'en';
     const modal = await this.modals.create({
       component: DateTimeSheet,
@@ -96,6 +99,8 @@ export class IonDateTimePicker extends DateTimePicker {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       cssClass: 'picker-sheet',
+      // The sheet is a dialog, and a dialog needs a name for a screen reader to say.
+      htmlAttributes: { 'aria-label': mode === 'date' ? texts.chooseDate : texts.chooseTime },
     });
     const abort = () => void modal.dismiss(undefined, 'cancel');
     signal?.addEventListener('abort', abort, { once: true });
