@@ -154,7 +154,15 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
     setGet: (answer: () => Promise<unknown>) => (get = answer),
     configuration: TestBed.inject(ConfigurationService),
     run: () => void TestBed.inject(StartUp).run(),
+    settled: () => settledYet(TestBed.inject(StartUp).settled),
   };
+}
+
+async function settledYet(promise: Promise<void>): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
+  await flush();
+  return settled;
 }
 
 const AD_SETUP = [
@@ -210,9 +218,11 @@ describe('start-up', () => {
       'dosentry.reconcileSchedule',
       `store.set config ${JSON.stringify(defaults('ar'))}`,
     ]);
+    expect(await t.settled()).toBe(false);
     t.reconciled.resolve();
     await flush();
     expect(t.events.slice(-1)).toEqual(['notifications.begin']);
+    expect(await t.settled()).toBe(true);
   });
 
   it('on a first run whose database does not open stores nothing and rings nothing', async () => {
@@ -227,6 +237,8 @@ describe('start-up', () => {
       'Database did not open: Storage unavailable: the database engine did not load',
       'Settings not stored: the database did not open',
     ]);
+    // What waits for start-up is not held for ever by a database that will not open.
+    expect(await t.settled()).toBe(true);
   });
 
   it('a failed schedule check is logged, and the alarms ring all the same', async () => {
@@ -249,6 +261,7 @@ describe('start-up', () => {
     await flush();
     expect(t.events).toEqual(['platform.ready']);
     expect(t.logged).toEqual(['Start-up stopped: Storage unavailable: site data is blocked']);
+    expect(await t.settled()).toBe(true);
   });
 
   it.each([

@@ -30,6 +30,12 @@ export class StartUp {
 
   /** True until a notification event has arrived; such an event keeps the home screen from the root. */
   private noEventYet = false;
+  private settle!: () => void;
+  /**
+   * Settles once start-up is done: the first screen is up and alarms ring, or start-up has given
+   * up. Work that would only compete with the first screen waits for it.
+   */
+  readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   async run(): Promise<void> {
     try {
@@ -37,6 +43,7 @@ export class StartUp {
     } catch (e) {
       // The platform has put its notice on screen; nothing here could be saved.
       this.log.line('Start-up stopped: ' + errorText(e));
+      this.settle();
       return;
     }
     this.noEventYet = true;
@@ -89,6 +96,7 @@ export class StartUp {
       await opened;
     } catch (e) {
       this.log.line('Database did not open: ' + errorText(e));
+      this.settle();
       return;
     }
     try {
@@ -98,6 +106,7 @@ export class StartUp {
       this.log.line('Schedule check failed: ' + errorText(e));
     }
     this.notifications.begin();
+    this.settle();
   }
 
   private async route(page: 'AlarmPage' | 'NewReminderPage', params: Record<string, unknown>): Promise<void> {
