@@ -4,7 +4,7 @@ import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { withHook } from './support/app';
 import { alarmScreen, insert, ring, start } from './support/alarm';
-import { control, editor, field, picker, title } from './support/editor';
+import { closePicker, control, editor, field, picker, title } from './support/editor';
 import { type SeedRow, home, medications, openWith, row } from './support/screens';
 import { setting, settings, openSettings } from './support/settings';
 
@@ -251,6 +251,17 @@ const CASES: Case[] = [
     open: async (page, t) => {
       await newReminder(page, t);
       await control(page, 'StartDate').click();
+      return picker(page);
+    },
+  },
+  {
+    name: 'the time picker',
+    exclusions: [SELECT, ...DATETIME],
+    open: async (page, t) => {
+      await newReminder(page, t);
+      await control(page, 'StartDate').click();
+      // The start's date leads straight on to its time.
+      await closePicker(page, 'ok');
       return picker(page);
     },
   },
