@@ -2,9 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from './support/test';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
-import { withHook } from './support/app';
+import { appStarted, withHook } from './support/app';
 import { alarmScreen, insert, ring, start } from './support/alarm';
-import { closePicker, control, editor, field, picker, title } from './support/editor';
+import { closePicker, control, editor, field, pickDay, picker, pickerSettled, pickTime, title } from './support/editor';
 import { type SeedRow, home, medications, openWith, row } from './support/screens';
 import { setting, settings, openSettings } from './support/settings';
 
@@ -275,6 +275,27 @@ const CASES: Case[] = [
       await field(page, 'Patient').fill('Mona');
       await editor(page).locator('ion-button.save-button').click();
       return alert(page, t.saveFailed);
+    },
+  },
+  {
+    name: 'the notice after the first save',
+    exclusions: [SELECT, ...DATETIME],
+    open: async (page, t) => {
+      // A reminder due at once would ring over the notice: its start goes to tomorrow morning.
+      await page.clock.install({ time: new Date('2026-06-10T09:00:00') });
+      await page.reload();
+      await appStarted(page);
+      await newReminder(page, t);
+      await field(page, 'Medication').fill('Aspirin');
+      await field(page, 'Patient').fill('Mona');
+      await control(page, 'StartDate').click();
+      await pickDay(page, 11);
+      await closePicker(page, 'ok');
+      await pickerSettled(page);
+      await pickTime(page, 8, 0, t.am);
+      await closePicker(page, 'ok');
+      await editor(page).locator('ion-button.save-button').click();
+      return alert(page, t.webLimitTitle);
     },
   },
 ];

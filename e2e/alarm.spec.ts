@@ -186,10 +186,11 @@ test('two reminders due at once both ring, one after the other, and both doses c
   await start(page, { viberation: true });
   const first = await insert(page, { medication: 'Aspirin' });
   const second = await insert(page, { medication: 'Ibuprofen' });
-  await ring(page);
+  // Both come within one run of the clock, so there is no moment with one screen to wait for.
+  await page.clock.runFor(10_000);
   await expect(alarmScreen(page)).toHaveCount(2);
   const top = alarmScreen(page).last();
-  await expect(top.getByText('Ibuprofen')).toBeVisible();
+  await expect(top.getByText('Ibuprofen', { exact: true })).toBeVisible();
   const inspect = (key: string) => withHook(page, (hook, k) => hook.audio.inspect(k)?.looping ?? false, key);
   await expect.poll(() => inspect(`${second}#2`)).toBe(true);
   expect(await inspect(`${first}#1`)).toBe(false);

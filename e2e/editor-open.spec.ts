@@ -110,6 +110,8 @@ async function stop(page: Page, medication: string): Promise<void> {
   await rowAction(page, medication).click();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(row(page, medication)).toHaveCount(0);
+  // The row goes before the dialog has faded out: the next dialog must not meet this one.
+  await expect(dialog(page)).toHaveCount(0);
 }
 
 async function runTo(page: Page, iso: string): Promise<void> {

@@ -184,7 +184,7 @@ test.describe('creating a reminder from home', () => {
     // The save has gone home once the editor is gone; that must not take the unanswered ring away.
     await expect(editor(page)).toHaveCount(0);
     await page.clock.runFor(2_000);
-    await expect(alarmScreen(page).getByText('Ibuprofen')).toBeVisible();
+    await expect(alarmScreen(page).getByText('Ibuprofen', { exact: true })).toBeVisible();
     expect(await calls(page)).not.toContain('audio.stop');
     // Never chosen, the start is the moment the editor opened, seconds and all.
     const [stored] = await withHook(page, async (hook) =>
