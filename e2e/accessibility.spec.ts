@@ -5,7 +5,7 @@ import en from '../src/assets/i18n/en.json';
 import { appStarted, withHook } from './support/app';
 import { alarmScreen, insert, ring, start } from './support/alarm';
 import { closePicker, control, editor, field, pickDay, picker, pickerSettled, pickTime, title } from './support/editor';
-import { type SeedRow, home, medications, openWith, row } from './support/screens';
+import { type SeedRow, fab, home, medications, openWith, row } from './support/screens';
 import { setting, settings, openSettings } from './support/settings';
 
 const TEXTS = { en, ar } as const;
@@ -87,7 +87,6 @@ const DATETIME: Exclusion[] = [
 ];
 
 const segment = (page: Page, index: number) => home(page).locator('ion-segment-button').nth(index);
-const fab = (page: Page) => home(page).locator('ion-fab-button');
 const alert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
 async function finishedList(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { appStarted, withHook } from './support/app';
 import { alarmScreen, calls, pending } from './support/alarm';
-import { home, medications } from './support/screens';
+import { fab, medications } from './support/screens';
 import {
   choose,
   closePicker,
@@ -29,7 +29,6 @@ const TEXTS = {
   ar: { newReminder: 'منبة جديد', save: 'حفظ', medication: 'الدواء *', patient: 'المريض *', am: 'ص' },
 } as const;
 
-const fab = (page: Page) => home(page).locator('ion-fab-button');
 const problem = (page: Page) => editor(page).locator('p.problem');
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());

@@ -3,6 +3,7 @@ import { withHook } from './support/app';
 import {
   type SeedRow,
   consoleLines,
+  fab,
   home,
   medications,
   openWith,
@@ -29,7 +30,6 @@ const READ_FAILED = ['Your reminders could not be read', 'They are still stored.
 const searchField = (page: Page) => home(page).locator('ion-searchbar input');
 const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });
 const gear = (page: Page) => home(page).getByRole('button', { name: 'Settings', exact: true });
-const fab = (page: Page) => home(page).locator('ion-fab-button');
 const dialog = (page: Page) => page.locator('ion-alert');
 
 function serviceLists(page: Page): Promise<{ active: string[]; finished: string[] }> {

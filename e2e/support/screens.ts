@@ -90,6 +90,11 @@ export async function openWith(page: Page, rows: SeedRow[]): Promise<void> {
   await expect(medications(page)).toHaveText(active);
 }
 
+/** Home's floating button: + on the active list, delete-all on the finished one. */
+export function fab(page: Page): Locator {
+  return home(page).locator('ion-fab-button');
+}
+
 export function medications(page: Page) {
   return home(page).locator('.reminder .medication');
 }
