@@ -36,6 +36,7 @@ class RecordingNotifications extends LocalNotifications {
   begin(): void {}
   async alert(): Promise<void> {}
   async withdraw(): Promise<void> {}
+  async answered(): Promise<void> {}
   async requestPermission(): Promise<boolean> {
     return true;
   }

@@ -192,7 +192,7 @@ export class DosentryService {
   }
 
   /** Stops a reminder's repeating notification, for a reminder that is no longer stored. */
-  cancelNotification(id: number): Promise<void> {
+  cancelNotification(id: number): Promise<boolean> {
     return this.request(this.notifications.cancel(id));
   }
 
@@ -225,9 +225,9 @@ export class DosentryService {
 
   /**
    * Only the reminder's id and texts are used, so a ring can be snoozed before (or without) its
-   * record. Resolves once the snooze is kept, or its failure logged.
+   * record. Resolves true once the snooze is kept, false once its failure is logged.
    */
-  snoozeAlarm(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, snoozeTime: number): Promise<void> {
+  snoozeAlarm(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, snoozeTime: number): Promise<boolean> {
     return this.request(
       this.notifications.schedule({
         title: alarm.medication,
@@ -279,11 +279,17 @@ export class DosentryService {
     }
   }
 
-  /** The notification service's outcome need not be waited for, but a failure is logged, never dropped. */
-  private request(outcome: Promise<unknown>): Promise<void> {
+  /**
+   * The notification service's outcome need not be waited for, but a failure is logged, never
+   * dropped. Resolves whether the request was kept.
+   */
+  private request(outcome: Promise<unknown>): Promise<boolean> {
     return outcome.then(
-      () => undefined,
-      (e: unknown) => this.log.line(errorText(e)),
+      () => true,
+      (e: unknown) => {
+        this.log.line(errorText(e));
+        return false;
+      },
     );
   }
 

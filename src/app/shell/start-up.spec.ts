@@ -70,6 +70,8 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
       return banner.promise;
     };
     showInterstitial = () => Promise.resolve(false);
+    interstitialShowing = () => false;
+    closeInterstitial = () => Promise.resolve(true);
   })();
 
   TestBed.configureTestingModule({

@@ -10,6 +10,7 @@ import { CONFIG_KEY, Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
+import { RingService } from '../services/ring.service';
 import { AppLanguage } from './app-language';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
@@ -25,6 +26,7 @@ export class StartUp {
   private readonly database = inject(DatabaseService);
   private readonly dosentry = inject(DosentryService);
   private readonly configuration = inject(ConfigurationService);
+  private readonly rings = inject(RingService);
   private readonly navigator = inject(Navigator);
   private readonly log = inject(DebugLog);
 
@@ -47,7 +49,12 @@ export class StartUp {
       return;
     }
     this.noEventYet = true;
-    this.notifications.on('trigger', (notification) => void this.route('AlarmPage', { notification }));
+    this.notifications.on('trigger', (notification) => {
+      // Counted as it fires, not when its page opens: pages open one after another, and the app
+      // may be gone before the last one does.
+      void this.rings.count(notification);
+      void this.route('AlarmPage', { notification });
+    });
     this.notifications.on(
       'click',
       (notification) => void this.route('NewReminderPage', { notification, mode: 'click' }),

@@ -45,7 +45,16 @@ function hold(): Held {
 }
 
 /** Every device call, in order, in one list; each call may be held open or made to fail. */
-function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fails'; first?: boolean } = {}) {
+function setUp(
+  options: {
+    vibration?: boolean;
+    record?: Alarm | 'missing' | 'fails';
+    first?: boolean;
+    ad?: 'none' | 'closable' | 'stuck';
+  } = {},
+) {
+  const adShowing = (options.ad ?? 'none') !== 'none';
+  const adClosable = options.ad !== 'stuck';
   const calls: string[] = [];
   const held: Partial<Record<string, Held>> = {};
   const failing = new Set<string>();
@@ -71,7 +80,10 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
     }),
     stopAlarm: vi.fn(async () => void calls.push('stopAlarm')),
     updateAlarmById: vi.fn(async (): Promise<void> => void calls.push('updateAlarmById')),
-    snoozeAlarm: vi.fn(async (a: { id?: number }) => void calls.push(`snoozeAlarm ${a.id}`)),
+    snoozeAlarm: vi.fn(async (a: { id?: number }) => {
+      calls.push(`snoozeAlarm ${a.id}`);
+      return true;
+    }),
     cancelNotification: vi.fn(async (id: number) => void calls.push(`cancelNotification ${id}`)),
     checkNextAlarmDate: vi.fn(),
   };
@@ -86,7 +98,14 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
       { provide: NativeAudio, useValue: audio },
       { provide: Vibration, useValue: { vibrate: (p: unknown) => call(`vibrate ${p === 0 ? 0 : 'pattern'}`) } },
       { provide: WakeLock, useValue: { acquire: () => call('acquire'), release: () => call('release') } },
-      { provide: AdNetwork, useValue: { showInterstitial: () => call('ad').then(() => true) } },
+      {
+        provide: AdNetwork,
+        useValue: {
+          showInterstitial: () => call('ad').then(() => true),
+          interstitialShowing: () => adShowing,
+          closeInterstitial: () => call('closeAd').then(() => adClosable),
+        },
+      },
       {
         provide: Navigator,
         useValue: {
@@ -99,7 +118,11 @@ function setUp(options: { vibration?: boolean; record?: Alarm | 'missing' | 'fai
       { provide: AppPlatform, useValue: { exitApp: () => calls.push('exit') } },
       {
         provide: LocalNotifications,
-        useValue: { alert: (n: FiredNotification) => call(`alert ${n.id}`), withdraw: async () => undefined },
+        useValue: {
+          alert: (n: FiredNotification) => call(`alert ${n.id}`),
+          withdraw: async () => undefined,
+          answered: (n: FiredNotification) => call(`answered ${n.ring ?? n.id}`),
+        },
       },
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
@@ -229,15 +252,19 @@ describe('AlarmRing', () => {
   });
 
   it.each([
-    ['a missing record', 'missing', 'a', ['cancelNotification 4']],
-    ['a failed read', 'fails', 'a', []],
-    ['a snooze ring of a missing record', 'missing', 's', []],
-  ] as const)('%s of a %s ring cancels %j', async (_, record, type, cancels) => {
-    const { calls, screen } = setUp({ record });
-    screen(fired(4, type));
-    await flush();
-    expect(calls.filter((c) => c.startsWith('cancelNotification'))).toEqual(cancels);
-  });
+    ['a missing record', 'missing', 'a'],
+    ['a failed read', 'fails', 'a'],
+    ['a snooze ring of a missing record', 'missing', 's'],
+  ] as const)(
+    '%s of a %s ring counts nothing and cancels nothing: the start-up check decides',
+    async (_, record, type) => {
+      const { calls, screen, dosentry } = setUp({ record });
+      screen(fired(4, type));
+      await flush();
+      expect(calls.filter((c) => /^(cancelNotification|stopAlarm|updateAlarmById)/.test(c))).toEqual([]);
+      expect(dosentry.cancelNotification).not.toHaveBeenCalled();
+    },
+  );
 
   it('snoozes itself after a minute, from creation', async () => {
     const { calls, screen } = setUp();
@@ -350,6 +377,17 @@ describe('AlarmRing', () => {
     expect(calls).not.toContain('exit');
     store();
     await dismissed;
-    expect(calls.slice(-2)).toEqual(['updateAlarmById', 'exit']);
+    // The ring is forgotten only once its count is stored, and the app leaves after both.
+    expect(calls.slice(-3)).toEqual(['updateAlarmById', 'answered 4', 'exit']);
+  });
+  it.each([
+    ['no full-screen ad', 'none', []],
+    ['an ad the network closes', 'closable', ['closeAd']],
+    ['an ad the network cannot close: the system notification alerts', 'stuck', ['closeAd', 'alert 4']],
+  ] as const)('with %s over it, the alarm stays answerable', async (_, ad, expected) => {
+    const { calls, screen } = setUp({ ad });
+    screen(fired(4)).enter();
+    await flush();
+    expect(calls.filter((c) => c === 'closeAd' || c.startsWith('alert'))).toEqual(expected);
   });
 });

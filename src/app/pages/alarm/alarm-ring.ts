@@ -12,8 +12,8 @@ import { Alarm } from '../../services/alarm';
 import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from '../../services/config';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService, NotificationData, readNotificationData } from '../../services/dosentry.service';
+import { RingService } from '../../services/ring.service';
 import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
-import { countDose } from './dose-count';
 
 /** 36 pulses, each followed by 2 s of rest: longer than the minute after which the screen snoozes itself. */
 export const VIBRATION_PATTERN: readonly number[] = Array.from({ length: 6 }, () => [
@@ -44,6 +44,7 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 @Injectable()
 export class AlarmRing implements AlarmScreen {
   private readonly dosentry = inject(DosentryService);
+  private readonly rings = inject(RingService);
   private readonly configuration = inject(ConfigurationService);
   private readonly audio = inject(NativeAudio);
   private readonly vibration = inject(Vibration);
@@ -84,7 +85,8 @@ export class AlarmRing implements AlarmScreen {
   private cleaned: Promise<void> = Promise.resolve();
   /** The dose count's write, or nothing to wait for. */
   private stored: Promise<unknown> = Promise.resolve();
-  private snoozed: Promise<unknown> = Promise.resolve();
+  /** The answer kept: the snooze it owes scheduled, and the ring marked answered. */
+  private settled: Promise<unknown> = Promise.resolve();
 
   constructor() {
     const hidden = () => {
@@ -119,7 +121,12 @@ export class AlarmRing implements AlarmScreen {
       return;
     }
     this.texts.set({ medication: text(data.medication), patient: text(data.patient), dose: text(data.dose) });
-    this.stored = this.load(data);
+    // Counted already as it fired; a screen opened some other way counts it now, once.
+    this.stored = this.rings.count(this.notification).then((outcome) => {
+      this.alarm = outcome.alarm;
+      this.finished = outcome.finished;
+      this.showAddTr = outcome.showAddTr;
+    });
     this.timeOutRef = setTimeout(() => void this.snoozeAlarm(), AUTO_SNOOZE_MS);
   }
 
@@ -127,6 +134,7 @@ export class AlarmRing implements AlarmScreen {
   enter(): void {
     if (this.answered || this.visible) return;
     this.visible = true;
+    this.uncover();
     const epoch = ++this.epoch;
     this.retries = 0;
     void this.screens.ring(this).then(() => {
@@ -163,6 +171,7 @@ export class AlarmRing implements AlarmScreen {
   /** Dismiss. */
   async closeAlarm(): Promise<void> {
     if (!this.answer()) return;
+    this.settled = this.rings.answered(this.notification);
     void this.leave();
     if (this.finished) return this.goOn(this.historyEditor());
     if (this.showAddTr) return this.goOn({ ad: true, page: { name: 'HomePage' } });
@@ -175,8 +184,15 @@ export class AlarmRing implements AlarmScreen {
     // Before the record arrives, or without one, the payload names the same reminder with the same texts.
     const reminder = this.alarm ?? this.notificationData;
     const snoozeTime = this.config?.snoozeTime ?? DEFAULT_SNOOZE_MS;
-    if (reminder) this.snoozed = this.dosentry.snoozeAlarm(reminder, snoozeTime);
-    else this.log.line('Snooze not scheduled: the alarm names no reminder');
+    if (reminder) {
+      // A snooze that could not be kept leaves the ring unanswered, so it rings again on the next start.
+      this.settled = this.dosentry
+        .snoozeAlarm(reminder, snoozeTime)
+        .then((kept) => (kept ? this.rings.answered(this.notification) : undefined));
+    } else {
+      this.log.line('Snooze not scheduled: the alarm names no reminder');
+      this.settled = this.rings.answered(this.notification);
+    }
     void this.leave();
     return this.goOn(this.finished ? this.historyEditor() : undefined);
   }
@@ -219,33 +235,10 @@ export class AlarmRing implements AlarmScreen {
   private async exit(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), EXIT_WAIT_MS)));
-    const outcome = await Promise.race([Promise.allSettled([this.stored, this.snoozed]), late]);
+    const outcome = await Promise.race([Promise.allSettled([this.stored, this.settled]), late]);
     clearTimeout(timer);
     if (outcome === 'late') this.log.line(`Leaving the app before this ring was stored (${EXIT_WAIT_MS} ms)`);
     this.platform.exitApp();
-  }
-
-  private async load(data: NotificationData): Promise<void> {
-    let record: Alarm | undefined;
-    try {
-      record = await this.dosentry.getAlarmById(data.id);
-    } catch {
-      // The service has logged it. Without the record nothing is counted, and nothing is cancelled.
-      return;
-    }
-    if (!record) {
-      if (data.type === 'a') {
-        this.log.line(`Reminder ${data.id} rang but is no longer stored: its notification is cancelled`);
-        await this.dosentry.cancelNotification(data.id);
-      }
-      return;
-    }
-    this.alarm = record;
-    const outcome = countDose(record, data.type, Date.now(), (a) => this.dosentry.checkNextAlarmDate(a));
-    this.finished = outcome.finished;
-    this.showAddTr = outcome.showAddTr;
-    if (outcome.store === 'stop') await this.dosentry.stopAlarm(record);
-    else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
   }
 
   private startRinging(epoch: number): void {
@@ -270,6 +263,21 @@ export class AlarmRing implements AlarmScreen {
         if (epoch === this.epoch) this.startRinging(epoch);
       }, RETRY_MS);
     }
+  }
+
+  /** A full-screen ad would cover Dismiss and Snooze; one the network cannot close leaves the system notification to ring. */
+  private uncover(): void {
+    if (!this.ads.interstitialShowing()) return;
+    const alertInstead = (why: string) => {
+      this.log.line('Full-screen ad over the alarm not closed: ' + why);
+      if (this.notification) void this.notifications.alert(this.notification);
+    };
+    this.ads.closeInterstitial().then(
+      (closed) => {
+        if (!closed) alertInstead('the ad network cannot close it');
+      },
+      (e: unknown) => alertInstead(errorText(e)),
+    );
   }
 
   /** The single replay armed by the one-second check. */

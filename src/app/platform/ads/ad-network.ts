@@ -22,6 +22,13 @@ export abstract class AdNetwork {
   abstract showBanner(type: 'bannerBottom'): Promise<boolean>;
   /** True when the full-screen ad was shown. */
   abstract showInterstitial(): Promise<boolean>;
+  /** Whether a full-screen ad is on screen now. */
+  abstract interstitialShowing(): boolean;
+  /**
+   * Takes a full-screen ad off the screen, for an alarm it would cover. True when none is left
+   * showing; false when the network cannot close it.
+   */
+  abstract closeInterstitial(): Promise<boolean>;
 }
 
 /** The build's application key for the ad network. */
@@ -52,5 +59,11 @@ export class NoAdNetwork extends AdNetwork {
   }
   async showInterstitial(): Promise<boolean> {
     return false;
+  }
+  interstitialShowing(): boolean {
+    return false;
+  }
+  async closeInterstitial(): Promise<boolean> {
+    return true;
   }
 }

@@ -40,6 +40,15 @@ export class DemoAdNetwork extends NoAdNetwork {
     return this.show('interstitial', DEMO_INTERSTITIAL_ID, interstitial);
   }
 
+  override interstitialShowing(): boolean {
+    return !!document.getElementById(DEMO_INTERSTITIAL_ID);
+  }
+
+  override async closeInterstitial(): Promise<boolean> {
+    document.getElementById(DEMO_INTERSTITIAL_ID)?.remove();
+    return true;
+  }
+
   /** Only an initialised ad type shows, and never twice at once. */
   private show(type: AdType, id: string, make: () => HTMLElement): boolean {
     if (!this.types.includes(type)) return false;

@@ -33,7 +33,7 @@ describe('IndexedDbSchedule', () => {
 
   it('keeps entries and the own-id counter across page loads; a commit writes and removes by id', async () => {
     const first = open();
-    expect(await first.load()).toEqual({ nextOwnId: undefined, entries: [] });
+    expect(await first.load()).toEqual({ nextOwnId: undefined, entries: [], rings: [] });
     await first.commit({
       put: [entry(1), entry(2), entry(-1, { every: 12 * 60 * MINUTE })],
       remove: [],
@@ -47,6 +47,45 @@ describe('IndexedDbSchedule', () => {
     expect(log).toEqual([]);
   });
 
+  it('keeps unanswered rings with the commit that moves the schedule past them, and forgets answered ones', async () => {
+    const ring = (id: number, due: number) => ({
+      ring: `${id}@${due}`,
+      id,
+      title: 'Aspirin',
+      text: 'Mona',
+      data: '{}',
+      due,
+    });
+    const first = open();
+    await first.load();
+    await first.commit({
+      put: [entry(1, { at: 2000 })],
+      remove: [],
+      nextOwnId: -1,
+      rang: [ring(1, 1000), ring(2, 1000)],
+    });
+    await first.commit({ put: [], remove: [], nextOwnId: -1, answered: [ring(2, 1000).ring, 'never-kept'] });
+    const loaded = await open().load();
+    expect(loaded.rings).toEqual([ring(1, 1000)]);
+    expect(byId(loaded.entries)).toEqual([entry(1, { at: 2000 })]);
+  });
+
+  it('brings a schedule of the first version over, entries and counter kept', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(SCHEDULE_DATABASE, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('entries', { keyPath: 'id' }).put(entry(5));
+        request.result.createObjectStore('meta').put(-4, 'nextOwnId');
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    expect(await open().load()).toEqual({ nextOwnId: -4, entries: [entry(5)], rings: [] });
+  });
+
   it.each([
     ['cannot be cloned', { ...entry(2), data: (() => 'x') as unknown as string }],
     ['has no id', { ...entry(2), id: undefined as unknown as number }],
@@ -57,7 +96,7 @@ describe('IndexedDbSchedule', () => {
     await expect(schedule.commit({ put: [entry(3), bad], remove: [1], nextOwnId: -7 })).rejects.toMatchObject({
       name: expect.stringMatching(/^(DataCloneError|DataError)$/),
     });
-    expect(await open().load()).toEqual({ nextOwnId: -1, entries: [entry(1)] });
+    expect(await open().load()).toEqual({ nextOwnId: -1, entries: [entry(1)], rings: [] });
   });
 
   describe('bringing over the old localStorage record', () => {
@@ -94,7 +133,7 @@ describe('IndexedDbSchedule', () => {
   describe('a database that cannot be opened', () => {
     async function newerVersion(): Promise<IDBFactory> {
       await new Promise<void>((resolve, reject) => {
-        const request = factory.open(SCHEDULE_DATABASE, 2);
+        const request = factory.open(SCHEDULE_DATABASE, 3);
         request.onsuccess = () => {
           request.result.close();
           resolve();

@@ -6,6 +6,9 @@ export const SCHEDULE_KEY = 'dosentry.notifications';
 export const SCHEDULE_DATABASE = 'dosentry-notifications';
 const ENTRIES = 'entries';
 const META = 'meta';
+/** Firings not yet answered, by ring key; added in version 2. */
+const RINGS = 'rings';
+const VERSION = 2;
 const OWN_ID = 'nextOwnId';
 
 export interface IndexedDbScheduleOptions {
@@ -27,11 +30,14 @@ function settled(tx: IDBTransaction): Promise<void> {
 }
 
 /** One read-write transaction; a request refused on the spot aborts all of it. */
-async function write(db: IDBDatabase, fill: (entries: IDBObjectStore, meta: IDBObjectStore) => void): Promise<void> {
-  const tx = db.transaction([ENTRIES, META], 'readwrite');
+async function write(
+  db: IDBDatabase,
+  fill: (entries: IDBObjectStore, meta: IDBObjectStore, rings: IDBObjectStore) => void,
+): Promise<void> {
+  const tx = db.transaction([ENTRIES, META, RINGS], 'readwrite');
   const done = settled(tx);
   try {
-    fill(tx.objectStore(ENTRIES), tx.objectStore(META));
+    fill(tx.objectStore(ENTRIES), tx.objectStore(META), tx.objectStore(RINGS));
   } catch (e) {
     done.catch(() => undefined);
     try {
@@ -69,11 +75,12 @@ export class IndexedDbSchedule implements ScheduleStorage {
     }
     let stored: StoredSchedule;
     try {
-      const tx = db.transaction([ENTRIES, META], 'readonly');
+      const tx = db.transaction([ENTRIES, META, RINGS], 'readonly');
       const entries = tx.objectStore(ENTRIES).getAll();
       const counter = tx.objectStore(META).get(OWN_ID);
+      const rings = tx.objectStore(RINGS).getAll();
       await settled(tx);
-      stored = { nextOwnId: counter.result, entries: entries.result };
+      stored = { nextOwnId: counter.result, entries: entries.result, rings: rings.result };
     } catch (e) {
       this.options.log('Notification schedule cannot be read: ' + errorText(e));
       return empty;
@@ -82,10 +89,12 @@ export class IndexedDbSchedule implements ScheduleStorage {
   }
 
   async commit(change: ScheduleChange): Promise<void> {
-    await write(await this.open(), (entries, meta) => {
+    await write(await this.open(), (entries, meta, rings) => {
       for (const id of change.remove) entries.delete(id);
       for (const entry of change.put) entries.put(entry);
       meta.put(change.nextOwnId, OWN_ID);
+      for (const key of change.answered ?? []) rings.delete(key);
+      for (const ring of change.rang ?? []) rings.put(ring);
     });
   }
 
@@ -94,10 +103,14 @@ export class IndexedDbSchedule implements ScheduleStorage {
       const factory = this.options.indexedDB();
       if (!factory) throw new Error('this browser has no IndexedDB');
       let failed = false;
-      const request = factory.open(SCHEDULE_DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(ENTRIES, { keyPath: 'id' });
-        request.result.createObjectStore(META);
+      const request = factory.open(SCHEDULE_DATABASE, VERSION);
+      request.onupgradeneeded = (event) => {
+        const db = request.result;
+        if (event.oldVersion < 1) {
+          db.createObjectStore(ENTRIES, { keyPath: 'id' });
+          db.createObjectStore(META);
+        }
+        if (!db.objectStoreNames.contains(RINGS)) db.createObjectStore(RINGS, { keyPath: 'ring' });
       };
       request.onsuccess = () => {
         const db = request.result;

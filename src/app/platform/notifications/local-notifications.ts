@@ -23,6 +23,15 @@ export interface FiredNotification {
   text: string;
   /** The payload as JSON text, as it was scheduled. */
   data: string;
+  /**
+   * Where the service keeps firings until they are answered: the key of this firing, the same
+   * when it rings again after the app was cut off while it rang.
+   */
+  ring?: string;
+  /** The occurrence that came due. */
+  due?: Date;
+  /** This firing rang before, on a page that went away before it was answered. */
+  again?: boolean;
 }
 
 /** A request the service is keeping until it fires; `at` is its next occurrence. */
@@ -75,6 +84,11 @@ export abstract class LocalNotifications {
   abstract alert(notification: FiredNotification): Promise<void>;
   /** Takes this firing's system notification away, once the alarm is answered in the app. */
   abstract withdraw(notification: FiredNotification): Promise<void>;
+  /**
+   * The user answered this firing (Dismiss, Snooze, or the screen snoozed itself): it does not
+   * ring again. Until then a firing cut off by a crash or a closed app rings again on the next start.
+   */
+  abstract answered(notification: FiredNotification): Promise<void>;
   /** Asks the user to allow system notifications; true when granted. */
   abstract requestPermission(): Promise<boolean>;
 }

@@ -74,6 +74,7 @@ class FakeClock {
 /** IndexedDB as the scheduler sees it: records by id, commits all or nothing, one at a time. */
 class MemoryStorage implements ScheduleStorage {
   readonly records = new Map<unknown, unknown>();
+  readonly rings = new Map<unknown, unknown>();
   nextOwnId: unknown;
   readonly commits: ScheduleChange[] = [];
   /** Every commit fails with this while it is set. */
@@ -84,7 +85,11 @@ class MemoryStorage implements ScheduleStorage {
   mostInFlight = 0;
 
   async load(): Promise<StoredSchedule> {
-    return structuredClone({ nextOwnId: this.nextOwnId, entries: [...this.records.values()] });
+    return structuredClone({
+      nextOwnId: this.nextOwnId,
+      entries: [...this.records.values()],
+      rings: [...this.rings.values()],
+    });
   }
 
   async commit(change: ScheduleChange): Promise<void> {
@@ -95,6 +100,8 @@ class MemoryStorage implements ScheduleStorage {
       if (this.refuse) throw this.refuse;
       for (const id of change.remove) this.records.delete(id);
       for (const entry of change.put) this.records.set(entry.id, structuredClone(entry));
+      for (const key of change.answered ?? []) this.rings.delete(key);
+      for (const ring of change.rang ?? []) this.rings.set(ring.ring, structuredClone(ring));
       this.nextOwnId = change.nextOwnId;
     } finally {
       this.inFlight--;
@@ -197,6 +204,8 @@ describe('Scheduler', () => {
       title: 'Aspirin',
       text: 'Mona',
       data: request().data,
+      ring: `1@${T0 + HOUR + 123 + 59 * 12 * HOUR}`,
+      due: new Date(T0 + HOUR + 123 + 59 * 12 * HOUR),
       wall: T0 + HOUR + 123 + 59 * 12 * HOUR,
     });
   });
@@ -240,6 +249,8 @@ describe('Scheduler', () => {
     await clock.advance(0);
     expect(firedAt()).toEqual(['2026-03-04T08:00:00.000Z']);
     expect(storedWhenHeard).toEqual([Date.parse('2026-03-04T19:00:00.000Z')]);
+    // Answered, it is no longer a ring cut off: the next page rings no occurrence of it again.
+    await reopened.answered(fired[0].ring!);
     reopened.stop();
     await open();
     await clock.advance(0);
@@ -296,6 +307,7 @@ describe('Scheduler', () => {
       const a = first.schedule(snooze(1, T0 + MINUTE)).id;
       const b = first.schedule(snooze(2, T0 + MINUTE)).id;
       await clock.advance(2 * MINUTE);
+      for (const f of fired) void first.answered(f.ring!);
       await close(first, 0);
       const c = (await open()).schedule(snooze(1, T0 + 10 * MINUTE)).id;
       expect([a, b, c]).toEqual([-1, -2, -3]);
@@ -529,6 +541,60 @@ describe('Scheduler', () => {
       await settle();
       expect(clock.delays.at(-1)).toBe(3 * HOUR);
       expect(clock.waiting).toBe(1);
+    });
+  });
+  describe('unanswered rings', () => {
+    it('are kept in the very commit that moves the schedule past them, before anyone hears of them', async () => {
+      const scheduler = await open({
+        fire: (n) => {
+          // Whoever hears of a ring can rely on it being kept: a crash from here on rings it again.
+          expect(storage.rings.get(n.ring)).toEqual(expect.objectContaining({ id: n.id, due: n.due!.getTime() }));
+          fired.push({ ...n, wall: clock.now() });
+        },
+      });
+      scheduler.schedule(request({ at: new Date(T0 + HOUR) }));
+      scheduler.schedule(snooze(1, T0 + HOUR));
+      await clock.advance(HOUR);
+      const ringing = storage.commits.at(-1)!;
+      expect(ringing.put).toEqual([expect.objectContaining({ id: 1, at: T0 + 13 * HOUR })]);
+      expect(ringing.remove).toEqual([-1]);
+      expect(ringing.rang!.map((r) => r.ring)).toEqual([`1@${T0 + HOUR}`, `-1@${T0 + HOUR}`]);
+      expect(fired.map((f) => f.ring)).toEqual([`1@${T0 + HOUR}`, `-1@${T0 + HOUR}`]);
+    });
+
+    it('ring again, once, when the next page starts, before anything newly due; answered ones do not', async () => {
+      const first = await open();
+      first.schedule(request({ id: 1, at: new Date(T0 + HOUR) }));
+      first.schedule(request({ id: 2, at: new Date(T0 + HOUR) }));
+      await clock.advance(HOUR);
+      await first.answered(fired[1].ring!);
+      await close(first, 12 * HOUR);
+
+      fired = [];
+      const second = await open();
+      await clock.advance(0);
+      expect(fired.map((f) => [f.id, f.ring, f.again ?? false])).toEqual([
+        [1, `1@${T0 + HOUR}`, true],
+        [1, `1@${T0 + 13 * HOUR}`, false],
+        [2, `2@${T0 + 13 * HOUR}`, false],
+      ]);
+      second.start();
+      expect(fired).toHaveLength(3);
+      expect(second.unanswered().map((r) => r.ring)).toEqual([
+        `1@${T0 + HOUR}`,
+        `1@${T0 + 13 * HOUR}`,
+        `2@${T0 + 13 * HOUR}`,
+      ]);
+    });
+
+    it('drops a damaged kept ring with a log line, and still rings the sound ones', async () => {
+      storage.rings.set('bad', { ring: 'bad', id: 'x' });
+      storage.rings.set('1@5', { ring: '1@5', id: 1, title: 'Aspirin', text: 'Mona', data: '{}', due: 5 });
+      await open();
+      await clock.advance(0);
+      expect(fired.map((f) => f.ring)).toEqual(['1@5']);
+      expect(log).toEqual([expect.stringMatching(/^Dropped a corrupt unanswered ring: /)]);
+      expect(storage.rings.has('bad')).toBe(false);
     });
   });
 });

@@ -12,17 +12,38 @@ export interface PendingNotification {
   every?: number;
 }
 
+/**
+ * A firing nobody has answered yet. It is kept in the same commit that moves the schedule past it,
+ * so a ring cut off by a crash or a closed tab rings again on the next start instead of being lost.
+ */
+export interface UnansweredRing {
+  /** The notification's id and the occurrence that came due: one key per firing. */
+  ring: string;
+  id: number;
+  title: string;
+  text: string;
+  data: string;
+  /** The occurrence that came due, epoch milliseconds. */
+  due: number;
+}
+
 /** The schedule as storage holds it, unchecked: the scheduler validates every value. */
 export interface StoredSchedule {
   nextOwnId: unknown;
   entries: unknown[];
+  rings?: unknown[];
 }
 
-/** What changed since the last commit: entries to write whole, ids to delete, and the own-id counter. */
+/**
+ * What changed since the last commit: entries to write whole, ids to delete, and the own-id
+ * counter; firings to keep until answered, and the answered ones to forget, when there are any.
+ */
 export interface ScheduleChange {
   put: PendingNotification[];
   remove: number[];
   nextOwnId: number;
+  rang?: UnansweredRing[];
+  answered?: string[];
 }
 
 /** Where the schedule is kept between page loads. A commit is all or nothing. */
@@ -41,7 +62,11 @@ export interface SchedulerDeps {
   timer: SchedulerTimer;
   storage: ScheduleStorage;
   log: (line: string) => void;
-  /** Called once per firing, after the commit that moves the schedule past it, saved or not. */
+  /**
+   * Called once per firing, after the commit that moves the schedule past it and keeps the firing
+   * as unanswered, saved or not; and once more, on `start`, for each firing a previous page left
+   * unanswered.
+   */
   fire: (notification: FiredNotification) => void;
   /**
    * The longest the scheduler sleeps before it looks at the clock again. Timers do not follow a
@@ -70,6 +95,10 @@ export class ScheduleNotSaved extends Error {
   }
 }
 
+function toFired({ id, title, text, data, ring, due }: UnansweredRing): FiredNotification {
+  return { id, title, text, data, ring, due: new Date(due) };
+}
+
 function isPositiveId(id: unknown): id is number {
   return Number.isSafeInteger(id) && (id as number) > 0;
 }
@@ -96,6 +125,25 @@ function toInterval(every: unknown, log: (line: string) => void): number | undef
     return undefined;
   }
   return ms;
+}
+
+/** The key of one firing: the same occurrence of the same notification never fires twice. */
+export function ringKey(id: number, due: number): string {
+  return `${id}@${due}`;
+}
+
+function isRing(value: unknown): value is UnansweredRing {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r['ring'] === 'string' &&
+    Number.isSafeInteger(r['id']) &&
+    typeof r['title'] === 'string' &&
+    typeof r['text'] === 'string' &&
+    typeof r['data'] === 'string' &&
+    typeof r['due'] === 'number' &&
+    Math.abs(r['due']) <= MAX_TIME_MS
+  );
 }
 
 function isEntry(value: unknown): value is PendingNotification {
@@ -133,6 +181,11 @@ export class Scheduler {
   private nextOwnId: number;
   /** Ids changed since the last commit was cut: written when still pending, deleted otherwise. */
   private readonly dirty = new Set<number>();
+  /** Firings not yet answered, by ring key; and those changed since the last commit was cut. */
+  private readonly rings = new Map<string, UnansweredRing>();
+  private readonly ringsDirty = new Set<string>();
+  /** What a previous page left ringing, rung again once on `start`. */
+  private leftRinging: UnansweredRing[] = [];
   private batch: Batch | undefined;
   private committed: Promise<void> = Promise.resolve();
   private aimDue = false;
@@ -165,6 +218,17 @@ export class Scheduler {
       }
     }
     for (const id of corrupt) if (!this.entries.has(id)) this.dirty.add(id);
+    for (const item of stored.rings ?? []) {
+      if (isRing(item)) {
+        const { ring, id, title, text, data, due } = item;
+        this.rings.set(ring, { ring, id, title, text, data, due });
+      } else {
+        this.deps.log('Dropped a corrupt unanswered ring: ' + String(JSON.stringify(item)).slice(0, 200));
+        const ring = (item as { ring?: unknown } | null)?.ring;
+        if (typeof ring === 'string') this.ringsDirty.add(ring);
+      }
+    }
+    this.leftRinging = [...this.rings.values()].sort((a, b) => a.due - b.due);
     // Own ids stay below every id in use, even when the stored counter was lost or damaged.
     let lowest = 0;
     for (const id of this.entries.keys()) lowest = Math.min(lowest, id);
@@ -174,12 +238,18 @@ export class Scheduler {
       lowest - 1,
     );
     // What was loaded is stored already; only repairs go back.
-    if (this.dirty.size || (counter !== undefined && counter !== this.nextOwnId)) void this.pendingBatch();
+    if (this.dirty.size || this.ringsDirty.size || (counter !== undefined && counter !== this.nextOwnId)) {
+      void this.pendingBatch();
+    }
   }
 
-  /** Starts firing. Until then requests are only kept. */
+  /** Starts firing: first what a previous page left ringing, then what is due. Until then requests are only kept. */
   start(): void {
+    if (this.running) return;
     this.running = true;
+    const left = this.leftRinging.filter((r) => this.rings.has(r.ring));
+    this.leftRinging = [];
+    this.ring(left.map((r) => ({ ...toFired(r), again: true })));
     this.check();
   }
 
@@ -234,6 +304,21 @@ export class Scheduler {
     return this.pendingBatch();
   }
 
+  /**
+   * The firing was answered: it will not ring again on the next start. Gives the commit that
+   * carries it; a ring that is not kept is no error.
+   */
+  answered(ring: string): Promise<void> {
+    if (!this.rings.delete(ring)) return Promise.resolve();
+    this.ringsDirty.add(ring);
+    return this.pendingBatch();
+  }
+
+  /** Firings not yet answered, earliest first. */
+  unanswered(): UnansweredRing[] {
+    return [...this.rings.values()].map((r) => ({ ...r })).sort((a, b) => a.due - b.due);
+  }
+
   /** What is waiting to fire, earliest first. */
   pending(): PendingNotification[] {
     return [...this.entries.values()].map((p) => ({ ...p })).sort((a, b) => a.at - b.at);
@@ -250,7 +335,12 @@ export class Scheduler {
     // Stable sort: requests due at the same moment ring in the order they were scheduled.
     const due = [...this.entries.values()].filter((p) => p.at <= now).sort((a, b) => a.at - b.at);
     if (due.length) {
-      const rings = due.map(({ id, title, text, data }) => ({ id, title, text, data }));
+      const rings = due.map(({ id, title, text, data, at }) => {
+        const kept: UnansweredRing = { ring: ringKey(id, at), id, title, text, data, due: at };
+        this.rings.set(kept.ring, kept);
+        this.ringsDirty.add(kept.ring);
+        return toFired(kept);
+      });
       for (const entry of due) {
         if (entry.every !== undefined) {
           entry.at += (Math.floor((now - entry.at) / entry.every) + 1) * entry.every;
@@ -263,8 +353,9 @@ export class Scheduler {
         this.drop(entry.id);
       }
       this.earliestStale = true;
-      // Memory has moved on already, so a check while this one waits finds nothing to ring again;
-      // storage moves on before anyone hears of it, so a reload in the middle cannot ring it twice.
+      // Memory has moved on already, so a check while this one waits finds nothing to ring again.
+      // Storage moves on, and keeps each firing as unanswered, before anyone hears of it: a reload
+      // in the middle rings it once more, on the next start, and never as a second occurrence.
       // Should the commit fail, it rings all the same: a missed dose weighs more than a repeat.
       const ring = () => this.ring(rings);
       void this.pendingBatch().then(ring, ring);
@@ -331,6 +422,16 @@ export class Scheduler {
       else change.remove.push(id);
     }
     this.dirty.clear();
+    const rang: UnansweredRing[] = [];
+    const answered: string[] = [];
+    for (const key of this.ringsDirty) {
+      const ring = this.rings.get(key);
+      if (ring) rang.push({ ...ring });
+      else answered.push(key);
+    }
+    this.ringsDirty.clear();
+    if (rang.length) change.rang = rang;
+    if (answered.length) change.answered = answered;
     if (this.aimDue) {
       this.aimDue = false;
       this.aim();

@@ -5,7 +5,7 @@ import { DebugLog } from '../log/debug-log';
 import { DatabaseLock } from '../sql/database-lock';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
-import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule } from './scheduler';
+import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule, UnansweredRing } from './scheduler';
 import { CLICK_MESSAGE, SCHEDULE_STORAGE, WebLocalNotifications } from './web-local-notifications';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');
@@ -27,10 +27,13 @@ function request(overrides: Partial<NotificationRequest> = {}): NotificationRequ
 }
 
 const FIRED: FiredNotification = { id: 3, title: 'Aspirin', text: 'Mona', data: DATA };
+/** A firing as the schedule reports it: the notification, with the key it is kept under until answered. */
+const RANG = expect.objectContaining({ ...FIRED, ring: expect.stringMatching(/^3@\d+$/), due: expect.any(Date) });
 
 /** The schedule's database as the adapter sees it, outliving page loads within a test. */
 class FakeStorage implements ScheduleStorage {
   readonly records = new Map<number, PendingNotification>();
+  readonly rings = new Map<string, UnansweredRing>();
   nextOwnId: unknown;
   loads = 0;
   commits = 0;
@@ -42,7 +45,11 @@ class FakeStorage implements ScheduleStorage {
   async load(): Promise<StoredSchedule> {
     this.loads++;
     await this.loading;
-    return structuredClone({ nextOwnId: this.nextOwnId, entries: [...this.records.values()] });
+    return structuredClone({
+      nextOwnId: this.nextOwnId,
+      entries: [...this.records.values()],
+      rings: [...this.rings.values()],
+    });
   }
 
   async commit(change: ScheduleChange): Promise<void> {
@@ -50,6 +57,8 @@ class FakeStorage implements ScheduleStorage {
     if (this.refuse) throw this.refuse;
     for (const id of change.remove) this.records.delete(id);
     for (const entry of change.put) this.records.set(entry.id, structuredClone(entry));
+    for (const key of change.answered ?? []) this.rings.delete(key);
+    for (const ring of change.rang ?? []) this.rings.set(ring.ring, structuredClone(ring));
     this.nextOwnId = change.nextOwnId;
   }
 }
@@ -76,6 +85,8 @@ describe('WebLocalNotifications', () => {
   let log: string[];
   let owner: boolean;
   let storage: FakeStorage;
+  /** What the adapter told the storage banner. */
+  let full: [string, boolean][];
 
   /** One page load of the app: a new adapter on the same schedule storage (the default one if told so). */
   async function load(options: { storage?: 'default'; settle?: boolean } = {}): Promise<LocalNotifications> {
@@ -86,7 +97,10 @@ describe('WebLocalNotifications', () => {
         { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
         {
           provide: DatabaseLock,
-          useValue: { whenOwner: () => (owner ? Promise.resolve() : new Promise<void>(() => undefined)) },
+          useValue: {
+            whenOwner: () => (owner ? Promise.resolve() : new Promise<void>(() => undefined)),
+            reportFull: (reason: string, whileOpening: boolean) => full.push([reason, whileOpening]),
+          },
         },
         ...(options.storage === 'default' ? [] : [{ provide: SCHEDULE_STORAGE, useValue: storage }]),
       ],
@@ -115,6 +129,7 @@ describe('WebLocalNotifications', () => {
     localStorage.clear();
     log = [];
     owner = true;
+    full = [];
     storage = new FakeStorage();
     FakeSystemNotification.shown = [];
     FakeSystemNotification.permission = 'granted';
@@ -135,10 +150,10 @@ describe('WebLocalNotifications', () => {
     await vi.advanceTimersByTimeAsync(0);
     const first = listen(notifications);
     const second = listen(notifications);
-    expect([first, second]).toEqual([[FIRED], []]);
+    expect([first, second]).toEqual([[RANG], []]);
 
     await vi.advanceTimersByTimeAsync(HOUR);
-    expect([first, second]).toEqual([[FIRED, FIRED], [FIRED]]);
+    expect([first, second]).toEqual([[RANG, RANG], [RANG]]);
   });
 
   it('keeps a firing due at launch until start-up registers its route', async () => {
@@ -146,7 +161,7 @@ describe('WebLocalNotifications', () => {
     const notifications = await load();
     notifications.begin();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(listen(notifications)).toEqual([FIRED]);
+    expect(listen(notifications)).toEqual([RANG]);
   });
 
   describe('begin', () => {
@@ -162,7 +177,7 @@ describe('WebLocalNotifications', () => {
       notifications.begin();
       notifications.begin();
       await vi.advanceTimersByTimeAsync(0);
-      expect(heard).toEqual([FIRED]);
+      expect(heard).toEqual([RANG]);
     });
 
     it('called before the schedule is loaded, starts firing once it is', async () => {
@@ -176,7 +191,7 @@ describe('WebLocalNotifications', () => {
       expect(heard).toEqual([]);
       loaded();
       await vi.advanceTimersByTimeAsync(0);
-      expect(heard).toEqual([FIRED]);
+      expect(heard).toEqual([RANG]);
     });
 
     it('rings nothing, and neither reads nor writes the schedule, in a tab that does not own the reminders', async () => {
@@ -225,8 +240,35 @@ describe('WebLocalNotifications', () => {
     await expect(notifications.schedule(request({ id: 2 }))).rejects.toThrow(saving);
     await expect(notifications.cancel(1)).rejects.toThrow(saving);
     expect(log).toEqual(Array(2).fill('Notification schedule cannot be saved: quota exceeded'));
+    // The storage banner, not only the log: the user frees room and saves again.
+    expect(full).toEqual(Array(2).fill([expect.stringMatching(/notification schedule.*quota exceeded/), false]));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(heard.map((n) => n.id)).toEqual([2]);
+  });
+
+  it('rings a firing again on the next start until it is answered, and only then forgets it', async () => {
+    await reopenedWith(request({ id: 3 }), 2 * 60_000);
+    const cutOff = await load();
+    const first = listen(cutOff);
+    cutOff.begin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual([RANG]);
+    expect(first[0].again).toBeUndefined();
+
+    // The page went away as it rang: the next one rings it once more, as the same firing.
+    const second = await load();
+    const again = listen(second);
+    second.begin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again).toEqual([{ ...first[0], again: true }]);
+    await second.answered(again[0]);
+
+    const third = await load();
+    const after = listen(third);
+    third.begin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after).toEqual([]);
+    expect(storage.rings.size).toBe(0);
   });
 
   it('looks at the clock again when the page becomes visible, so a changed clock rings at once', async () => {
@@ -238,7 +280,7 @@ describe('WebLocalNotifications', () => {
     vi.setSystemTime(T0.getTime() + 2 * HOUR);
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual([FIRED]);
+    expect(heard).toEqual([RANG]);
   });
 
   it('keeps the schedule in its own IndexedDB database, never in localStorage or the app store', async () => {
@@ -292,7 +334,7 @@ describe('WebLocalNotifications', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(FakeSystemNotification.shown).toEqual([]);
       expect(shown.map((n) => [n.title, n.options.tag, n.options.data])).toEqual([
-        ['Aspirin', 'dosentry-3', { notification: FIRED, onActionClick: ON_TAP }],
+        ['Aspirin', 'dosentry-3', { notification: RANG, onActionClick: ON_TAP }],
       ]);
 
       await notifications.withdraw(FIRED);
@@ -341,7 +383,7 @@ describe('WebLocalNotifications', () => {
       const [shown] = FakeSystemNotification.shown;
       expect([shown.title, shown.options.body, shown.options.silent]).toEqual(['Aspirin', 'Mona', true]);
       shown.onclick!();
-      expect(clicks).toEqual([FIRED]);
+      expect(clicks).toEqual([RANG]);
       expect(focus).toHaveBeenCalled();
       expect(shown.closed).toBe(true);
     });

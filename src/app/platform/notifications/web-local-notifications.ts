@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { DebugLog, errorText } from '../log/debug-log';
 import { DatabaseLock } from '../sql/database-lock';
+import { isQuotaExceeded } from '../sql/sql-engine';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import {
   FiredNotification,
@@ -99,7 +100,15 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
               set: (callback, ms) => setTimeout(callback, ms),
               clear: (handle) => clearTimeout(handle as number),
             },
-            storage: this.storage,
+            storage: {
+              load: () => this.storage.load(),
+              commit: (change) =>
+                this.storage.commit(change).catch((e: unknown) => {
+                  // A reminder or snooze that was not kept must not pass unseen: the user frees room and saves again.
+                  if (isQuotaExceeded(e)) this.lock.reportFull('the notification schedule: ' + errorText(e), false);
+                  throw e;
+                }),
+            },
             log: (line) => this.log.line(line),
             fire: (notification) => this.fired(notification),
             maxSleepMs: RECHECK_MS,
@@ -167,6 +176,11 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   async alert(notification: FiredNotification): Promise<void> {
     await this.show(notification, true);
+  }
+
+  async answered(notification: FiredNotification): Promise<void> {
+    if (notification.ring === undefined) return;
+    await (await this.ready).answered(notification.ring);
   }
 
   async withdraw(notification: FiredNotification): Promise<void> {

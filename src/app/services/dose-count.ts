@@ -1,4 +1,4 @@
-import { Alarm, calendarDay } from '../../services/alarm';
+import { Alarm, calendarDay } from './alarm';
 
 /** What one ring did to its reminder's record, and what the screen owes the user for it. */
 export interface DoseOutcome {

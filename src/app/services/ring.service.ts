@@ -1,0 +1,96 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../platform/log/debug-log';
+import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
+import { Alarm } from './alarm';
+import { countDose } from './dose-count';
+import { DosentryService, readNotificationData } from './dosentry.service';
+
+/** What one ring did to its reminder, as the alarm screen needs it for the answer. */
+export interface RingOutcome {
+  /** The record as this ring left it; absent when none is stored, or it could not be read. */
+  alarm?: Alarm;
+  /** This ring ended a temporary course. */
+  finished: boolean;
+  /** This ring completed a permanent course's cycle of ten: a full-screen ad is due. */
+  showAddTr: boolean;
+}
+
+const NOTHING: RingOutcome = { finished: false, showAddTr: false };
+
+/**
+ * Counts every ring the moment it fires, whatever the screens are doing: a ring whose alarm page
+ * is still waiting to open, or never opens because the app went away, is counted all the same.
+ * Rings of one reminder are counted one after another, each on the record the previous one stored.
+ */
+@Injectable({ providedIn: 'root' })
+export class RingService {
+  private readonly dosentry = inject(DosentryService);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly log = inject(DebugLog);
+  /** The count of each firing, by its ring key, until it is answered. */
+  private readonly outcomes = new Map<string, Promise<RingOutcome>>();
+  /** A firing without a key is known by the object itself, which the route hands on to its screen. */
+  private readonly unkeyed = new WeakMap<FiredNotification, Promise<RingOutcome>>();
+  /** The last count of each reminder: the next one waits for it. */
+  private readonly latest = new Map<number, Promise<unknown>>();
+
+  /** Counts this firing once: asked again for the same firing, it gives the same outcome. */
+  count(notification: FiredNotification | undefined): Promise<RingOutcome> {
+    if (!notification) return Promise.resolve(NOTHING);
+    const key = notification.ring;
+    const known = key === undefined ? this.unkeyed.get(notification) : this.outcomes.get(key);
+    if (known) return known;
+    const data = readNotificationData(notification);
+    if (!data) return Promise.resolve(NOTHING);
+    const before = this.latest.get(data.id) ?? Promise.resolve();
+    const outcome = before.then(() => this.countNow(notification, data.id, data.type));
+    this.latest.set(
+      data.id,
+      outcome.catch(() => undefined),
+    );
+    if (key === undefined) this.unkeyed.set(notification, outcome);
+    else this.outcomes.set(key, outcome);
+    return outcome;
+  }
+
+  /**
+   * The firing was answered and what the answer owes is kept (a snooze scheduled): once the count
+   * is stored too, the firing is forgotten and does not ring again on the next start.
+   */
+  async answered(notification: FiredNotification | undefined): Promise<void> {
+    if (!notification) return;
+    const key = notification.ring;
+    await (key === undefined ? this.unkeyed.get(notification) : this.outcomes.get(key))?.catch(() => undefined);
+    if (key !== undefined) this.outcomes.delete(key);
+    try {
+      await this.notifications.answered(notification);
+    } catch {
+      // The service has logged it; the ring comes back once on the next start, which is the safe side.
+    }
+  }
+
+  private async countNow(notification: FiredNotification, id: number, type: unknown): Promise<RingOutcome> {
+    let record: Alarm | undefined;
+    try {
+      record = await this.dosentry.getAlarmById(id);
+    } catch {
+      // The service has logged it. Without the record nothing is counted; the ring still rings.
+      return NOTHING;
+    }
+    if (!record) {
+      // Kept: the start-up check decides, with the user, about a reminder the list has lost.
+      this.log.line(`Reminder ${id} rang but is not in the list; nothing is counted`);
+      return NOTHING;
+    }
+    const due = notification.due instanceof Date ? notification.due.getTime() : NaN;
+    if (notification.again && type === 'a' && record.nextAlarmDate && record.nextAlarmDate.getTime() > due) {
+      // Counted before the app went away: the record has moved past this occurrence already.
+      const finished = record.medicationPeriod === 't' && record.status === 'finished';
+      return { alarm: record, finished, showAddTr: false };
+    }
+    const outcome = countDose(record, type, Date.now(), (a) => this.dosentry.checkNextAlarmDate(a));
+    if (outcome.store === 'stop') await this.dosentry.stopAlarm(record);
+    else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
+    return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr };
+  }
+}
