@@ -154,7 +154,7 @@ test.describe('the tenth ring of a permanent course', () => {
   }
 });
 
-test('a reminder deleted while its notification stayed rings once, and its notification is cancelled', async ({
+test('a notification whose reminder is not in the list rings, counts nothing, and is kept for the start-up check', async ({
   page,
 }) => {
   const lines = consoleLines(page);
@@ -176,8 +176,9 @@ test('a reminder deleted while its notification stayed rings once, and its notif
   );
   await ring(page);
   await expect(alarmScreen(page).getByText('2 drops', { exact: true })).toBeVisible();
-  await expect.poll(async () => (await pending(page)).map((p) => p.id)).not.toContain(999);
-  expect(lines).toContain('Reminder 999 rang but is no longer stored: its notification is cancelled');
+  // The list may have lost it; only the start-up check, with the user, lets the schedule's copy go.
+  await expect.poll(() => lines).toContain('Reminder 999 rang but is not in the list; nothing is counted');
+  expect((await pending(page)).map((p) => p.id)).toContain(999);
   await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
   await onFreshHome(page);
 });

@@ -198,7 +198,15 @@ test('each ring also shows a silent system notification through the app service 
   await page.clock.runFor('10:00');
   await expect.poll(() => triggers(page)).toHaveLength(1);
 
-  const fired = { id, title: 'Aspirin', text: 'Mona', data: PAYLOAD(id, 'a') };
+  const due = '2026-05-01T08:00:00.000Z';
+  const fired = {
+    id,
+    title: 'Aspirin',
+    text: 'Mona',
+    data: PAYLOAD(id, 'a'),
+    ring: `${id}@${Date.parse(due)}`,
+    due: new Date(due),
+  };
   // Shown after the ring has been reported, by the browser in its own time.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shownBySw: unknown[] }).shownBySw))

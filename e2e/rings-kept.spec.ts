@@ -1,0 +1,179 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page, type TestInfo } from './support/test';
+import { appStarted, withHook } from './support/app';
+import { DUE, alarmScreen, calls, insert, record, start } from './support/alarm';
+import { home } from './support/screens';
+
+const MINUTE = 60_000;
+/** When the app is opened again: the ring was due a few minutes ago, the next occurrence is hours away. */
+const LATER = new Date(Date.parse(DUE) + 3 * MINUTE);
+
+/** A browser with a profile on disk, so that what it stored outlives the process. */
+async function launch(testInfo: TestInfo, profile: string, playwright: typeof import('@playwright/test')) {
+  const { launchOptions, baseURL, viewport, timezoneId, locale, permissions } = testInfo.project.use;
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    baseURL,
+    viewport,
+    timezoneId,
+    locale,
+    permissions,
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** The browser dies at once, as when the phone kills it: no page is told, nothing is flushed on the way out. */
+async function kill(context: BrowserContext, profile: string): Promise<void> {
+  execFileSync('pkill', ['-KILL', '-f', `user-data-dir=${profile}`]);
+  await context.close().catch(() => undefined);
+}
+
+/** Opens the app on a clock set to `at` and waits until its alarms ring. */
+async function reopen(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.goto('/');
+  await appStarted(page);
+}
+
+const dismiss = (page: Page) => alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
+
+/** The reminder rang and was counted once; Dismiss answers it for good. */
+async function ringsAgainCountedOnce(page: Page, ids: number[]): Promise<void> {
+  await expect(alarmScreen(page)).toHaveCount(ids.length);
+  for (const id of ids) await expect.poll(async () => (await record(page, id))?.takenTimes).toBe(1);
+  for (let left = ids.length; left > 0; left--) {
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await dismiss(page);
+    await expect(alarmScreen(page)).toHaveCount(left - 1);
+  }
+  // Answered: it does not ring again, and nothing was counted twice.
+  await page.reload();
+  await appStarted(page);
+  await expect(home(page)).toBeVisible();
+  await expect(alarmScreen(page)).toHaveCount(0);
+  for (const id of ids) expect((await record(page, id))?.takenTimes).toBe(1);
+}
+
+test.describe('a ring cut off before it is answered rings again on the next start, counted once', () => {
+  const moments: [string, (page: Page) => Promise<void>][] = [
+    [
+      'as it fires, before its screen opens',
+      (page) =>
+        page.waitForFunction(
+          () => (window as unknown as { dosentryTest: { triggers: unknown[] } }).dosentryTest.triggers.length > 0,
+        ),
+    ],
+    ['as its screen shows', (page) => expect(alarmScreen(page)).toBeVisible()],
+    ['with its tone ringing', (page) => expect.poll(() => calls(page)).toContain('audio.loop')],
+    [
+      '30 s into the unanswered ring',
+      async (page) => {
+        await expect.poll(() => calls(page)).toContain('audio.loop');
+        await page.clock.runFor(30_000);
+        await expect(alarmScreen(page)).toBeVisible();
+      },
+    ],
+  ];
+  for (const [when, moment] of moments) {
+    test(`the browser killed ${when}`, async ({ playwright }, testInfo) => {
+      const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
+      try {
+        let { context, page } = await launch(testInfo, profile, playwright);
+        await start(page);
+        const id = await insert(page);
+        await page.clock.runFor(10_000);
+        await moment(page);
+        await kill(context, profile);
+
+        ({ context, page } = await launch(testInfo, profile, playwright));
+        await reopen(page, LATER);
+        await ringsAgainCountedOnce(page, [id]);
+        await context.close();
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('five due together, the browser killed as the first alarm shows: all five counted once, and all ring', async ({
+    playwright,
+  }, testInfo) => {
+    const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
+    try {
+      let { context, page } = await launch(testInfo, profile, playwright);
+      await start(page);
+      const ids: number[] = [];
+      for (const medication of ['Aspirin', 'Metformin', 'Ibuprofen', 'Insulin', 'Warfarin']) {
+        ids.push(await insert(page, { medication }));
+      }
+      await page.clock.runFor(10_000);
+      await expect(alarmScreen(page).first()).toBeVisible();
+      await kill(context, profile);
+
+      ({ context, page } = await launch(testInfo, profile, playwright));
+      await reopen(page, LATER);
+      await ringsAgainCountedOnce(page, ids);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('the ringing tab closed', async ({ context, page }) => {
+    await start(page);
+    const id = await insert(page);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await page.close();
+
+    const next = await context.newPage();
+    await reopen(next, LATER);
+    await ringsAgainCountedOnce(next, [id]);
+  });
+
+  test('USE HERE in a second tab while the first one rings: the tab that takes over rings it', async ({
+    context,
+    page,
+  }) => {
+    await start(page);
+    const id = await insert(page);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+
+    const second = await context.newPage();
+    await second.clock.install({ time: LATER });
+    await second.goto('/');
+    await second.getByRole('button', { name: 'USE HERE' }).click();
+    await appStarted(second);
+    // The first tab has stopped for good; its ring moved with the app.
+    await expect(page.getByText('Dosentry is now in use in another tab')).toBeVisible();
+    // Closed, so that the reload below cannot hand the app back to it.
+    await page.close();
+    await ringsAgainCountedOnce(second, [id]);
+  });
+
+  test('an answered ring does not ring again, and a snooze that rang is answered by its own screen', async ({
+    page,
+  }) => {
+    await start(page);
+    const id = await insert(page);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await alarmScreen(page).getByRole('button', { name: 'Snooze' }).click();
+    await expect(alarmScreen(page)).toHaveCount(0);
+    // The snooze (five minutes) rings, and is cut off unanswered by a reload.
+    await page.clock.runFor(5 * MINUTE);
+    await expect(alarmScreen(page)).toBeVisible();
+    await page.reload();
+    await appStarted(page);
+    await expect(alarmScreen(page)).toHaveCount(1);
+    const rang = await withHook(page, (hook) => hook.triggers.map((n) => [n.id < 0 ? 's' : 'a', n.again ?? false]));
+    expect(rang).toEqual([['s', true]]);
+    await dismiss(page);
+    await expect(alarmScreen(page)).toHaveCount(0);
+    expect((await record(page, id))?.takenTimes).toBe(1);
+  });
+});
