@@ -154,6 +154,24 @@ test.describe('the tenth ring of a permanent course', () => {
   }
 });
 
+test('an alarm that rings while a full-screen ad is up closes the ad, and its buttons answer', async ({ page }) => {
+  await start(page);
+  await insert(page, { takenTimes: 9 });
+  const later = await insert(page, { medication: 'Metformin', start: '2026-06-10T08:05:00.000Z' });
+  await ring(page);
+  await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
+  const ad = page.locator('#demo-ad-interstitial');
+  await expect(ad).toBeVisible();
+  // Left up, as a user may leave it, until the next reminder comes due.
+  await page.clock.runFor(5 * 60_000);
+  await expect(alarmScreen(page).getByText('Metformin', { exact: true })).toBeVisible();
+  await expect(ad).toHaveCount(0);
+  // A click the ad would take fails here, instead of reaching Dismiss.
+  await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click({ timeout: 2000 });
+  await onFreshHome(page);
+  expect((await record(page, later))?.takenTimes).toBe(1);
+});
+
 test('a notification whose reminder is not in the list rings, counts nothing, and is kept for the start-up check', async ({
   page,
 }) => {

@@ -24,6 +24,26 @@ function saveReminder(page: Page, fields: { medication: string; start?: string; 
 /** The reminders' own rings; an alarm nobody answers adds snooze rings of its own, with ids below 0. */
 const rang = (page: Page) => withHook(page, (hook) => hook.triggers.map((n) => n.id).filter((id) => id > 0));
 
+/** The ids the stored schedule holds, read from outside the app. */
+function storedScheduleIds(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('dosentry-notifications');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<number[]>((resolve, reject) => {
+        const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+        keys.onsuccess = () => resolve(keys.result as number[]);
+        keys.onerror = () => reject(keys.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** Empties the stored schedule from outside the app, as site data cleared in part would. */
 async function clearSchedule(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -258,6 +278,32 @@ test.describe('storage faults each say what they are, and no call hangs', () => 
     await appReady(page);
     await expect(medications(page)).toHaveText(['Aspirin', 'Metformin']);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('storage full for the schedule alone: a reminder stored but not scheduled says so', async ({ page }) => {
+    await page.goto('/');
+    await appReady(page);
+    await saveReminder(page, { medication: 'Aspirin' });
+    await expect.poll(() => storedScheduleIds(page)).toEqual([1]);
+    // The browser refuses the schedule's store room, as it does once the origin's quota is used up,
+    // while the database still has free pages inside its file. A real full origin refuses one or the
+    // other by the bytes each happens to need, which no journey can aim at.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (this.transaction.db.name === 'dosentry-notifications') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    const banner = page.getByRole('alert').filter({ hasText: 'Not saved' });
+    await expect(banner).toHaveCount(0);
+    const id = await saveReminder(page, { medication: 'Metformin' });
+    expect(id).toBeGreaterThan(0);
+    await expect(banner).toHaveText(/Not saved: this device's storage is full\./);
+    // Kept in memory, it still rings while the app stays open; only storage refused it.
+    expect(await storedScheduleIds(page)).toEqual([1]);
   });
 
   test('storage full on the first launch: its own notice, and nothing is stored', async ({ page }) => {
