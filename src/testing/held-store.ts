@@ -27,10 +27,12 @@ export function gate(held: boolean): { opened: Promise<void>; open: () => void }
 
 /**
  * The real store, whose key count can be held back as a slow device store would be, so that a
- * journey can deliver a notification event while start-up is still waiting for it.
+ * journey can deliver a notification event while start-up is still waiting for it; its writes
+ * can be held as well.
  */
 export class HeldStore extends KeyValueStore {
   private readonly gate: ReturnType<typeof gate>;
+  private writes = gate(false);
 
   constructor(
     private readonly inner: KeyValueStore,
@@ -58,7 +60,18 @@ export class HeldStore extends KeyValueStore {
     return this.inner.get<T>(key);
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  /** Every `set` from now on waits until `releaseWrites()`, as a slow device store's would. */
+  holdWrites(): void {
+    this.writes.open();
+    this.writes = gate(true);
+  }
+
+  releaseWrites(): void {
+    this.writes.open();
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.writes.opened;
     return this.inner.set(key, value);
   }
 }

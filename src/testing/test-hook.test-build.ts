@@ -87,6 +87,12 @@ function makeHook(injector: Injector) {
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
     releaseDatabase: () => (injector.get(SqlEngine) as HeldEngine).releaseDatabase(),
+    /** Database writes from now on wait until `releaseDatabaseWrites()`; reads go on. */
+    holdDatabaseWrites: () => (injector.get(SqlEngine) as HeldEngine).holdWrites(),
+    releaseDatabaseWrites: () => (injector.get(SqlEngine) as HeldEngine).releaseWrites(),
+    /** Settings-store writes from now on wait until `releaseStoreWrites()`. */
+    holdStoreWrites: () => (injector.get(KeyValueStore) as HeldStore).holdWrites(),
+    releaseStoreWrites: () => (injector.get(KeyValueStore) as HeldStore).releaseWrites(),
     releaseBanner: () => bannerGate.open(),
   };
 }

@@ -50,6 +50,7 @@ function setUp(
     vibration?: boolean;
     record?: Alarm | 'missing' | 'fails';
     first?: boolean;
+    below?: string;
     ad?: 'none' | 'closable' | 'stuck';
   } = {},
 ) {
@@ -64,6 +65,8 @@ function setUp(
     if (failing.has(what) || failing.has(op)) return Promise.reject(new Error(what + ' failed'));
     return held[what]?.promise ?? held[op]?.promise ?? Promise.resolve();
   };
+  /** The host pages the navigator is keeping, by id. */
+  const kept = new Set<string>();
   const locked = signal(false);
   const audio: NativeAudio = {
     locked,
@@ -109,8 +112,12 @@ function setUp(
       {
         provide: Navigator,
         useValue: {
-          isFirst: async () => options.first ?? false,
-          previousName: async () => (options.first ? undefined : 'SettingsPage'),
+          isFirst: async () => (await held['isFirst']?.promise, options.first ?? false),
+          previousName: async () => (
+            await held['previousName']?.promise,
+            options.first ? undefined : (options.below ?? 'SettingsPage')
+          ),
+          keep: (page: Element) => (kept.add(page.id), () => kept.delete(page.id)),
           remove: (page: Element) => call(`remove ${page.id}`).then(() => true),
           setRoot: (name: string) => call(`setRoot ${name}`),
         },
@@ -131,15 +138,20 @@ function setUp(
     ],
   });
   const parent = TestBed.inject(Injector);
+  const injectors = new Map<AlarmRing, Injector>();
   /** A new screen, as the page makes one for each ring. */
   const screen = (notification: unknown, name = 'screen') => {
-    const ring = Injector.create({ providers: [AlarmRing], parent }).get(AlarmRing);
+    const injector = Injector.create({ providers: [AlarmRing], parent });
+    const ring = injector.get(AlarmRing);
+    injectors.set(ring, injector);
     const host = document.createElement('div');
     host.id = name;
     ring.open(notification, host);
     return ring;
   };
-  return { calls, held, failing, locked, dosentry, log, screen, dialogsClosed };
+  /** The screen's page is gone, as when a replaced stack destroys it. */
+  const destroy = (ring: AlarmRing) => (injectors.get(ring) as unknown as { destroy(): void }).destroy();
+  return { calls, held, failing, locked, dosentry, log, screen, destroy, dialogsClosed, kept };
 }
 
 /** Lets every settled promise's callbacks run, without moving the clock. */
@@ -389,5 +401,47 @@ describe('AlarmRing', () => {
     screen(fired(4)).enter();
     await flush();
     expect(calls.filter((c) => c === 'closeAd' || c.startsWith('alert'))).toEqual(expected);
+  });
+  it.each([
+    ['Dismiss', (r: AlarmRing) => r.closeAlarm()],
+    ['Snooze', (r: AlarmRing) => r.snoozeAlarm()],
+    ['going', undefined],
+  ] as const)('keeps its page from opening until %s', async (_, answer) => {
+    const { kept, screen, destroy } = setUp();
+    const ring = screen(fired(4));
+    screen(fired(5), 'other');
+    expect([...kept]).toEqual(['screen', 'other']);
+    if (answer) await answer(ring);
+    else destroy(ring);
+    expect([...kept]).toEqual(['other']);
+  });
+
+  describe.each([
+    ['Dismiss', (r: AlarmRing) => r.closeAlarm()],
+    ['Snooze', (r: AlarmRing) => r.snoozeAlarm()],
+  ] as const)('a second alarm opening while %s of the first is on its way out', (_, answer) => {
+    it.each([
+      ['asks whether it is the first page', 'isFirst', {}],
+      ['asks for the page below', 'previousName', { below: 'HomePage' }],
+      ['waits for the dose to be stored', 'store', {}],
+    ] as const)('while it %s: only the first page goes; the last answer leaves', async (_, wait, options) => {
+      const { calls, held, dosentry, screen } = setUp({ first: wait !== 'previousName', ...options });
+      const gate = hold();
+      if (wait === 'store') dosentry.updateAlarmById.mockImplementation(() => gate.promise);
+      else held[wait] = gate;
+      const first = screen(fired(4), 'first');
+      first.enter();
+      await flush();
+      const answered = answer(first);
+      await flush();
+      const second = screen(fired(5), 'second');
+      second.enter();
+      gate.resolve();
+      await answered;
+      const leaving = () => calls.filter((c) => /^(remove|exit|setRoot)/.test(c));
+      expect(leaving()).toEqual(['remove first']);
+      await answer(second);
+      expect(leaving()).toEqual(['remove first', 'exit']);
+    });
   });
 });

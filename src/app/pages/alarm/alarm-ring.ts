@@ -63,6 +63,8 @@ export class AlarmRing implements AlarmScreen {
   readonly soundHeld = computed(() => this.ringingNow() && this.audio.locked());
 
   private host: Element | undefined;
+  /** Lets go of the host page, which no stack replacement removes while the ring is unanswered. */
+  private unkeep: () => void = () => undefined;
   private notification: FiredNotification | undefined;
   private notificationData: NotificationData | undefined;
   private alarm: Alarm | undefined;
@@ -106,6 +108,8 @@ export class AlarmRing implements AlarmScreen {
   open(notification: unknown, host: Element): void {
     this.host = host;
     this.screens.opened(this);
+    // A save's return home or another alarm's way out may replace the stack while this one rings.
+    this.unkeep = this.navigator.keep(host);
     // A question or choice left open on the screen below would cover the alarm's buttons.
     this.dialogs.closeAll().catch((e: unknown) => this.log.line('Dialogs not closed for the alarm: ' + errorText(e)));
     this.config = this.configuration.getConfig() ?? defaultConfig();
@@ -201,6 +205,7 @@ export class AlarmRing implements AlarmScreen {
   private answer(): boolean {
     if (this.answered) return false;
     this.answered = true;
+    this.unkeep();
     if (this.notification) void this.notifications.withdraw(this.notification).catch(() => undefined);
     return true;
   }
@@ -209,14 +214,12 @@ export class AlarmRing implements AlarmScreen {
     return { ad: true, page: { name: 'NewReminderPage', params: { mode: 'history', alarm: this.alarm } } };
   }
 
-  /** Only an answer navigates, and never so as to discard another alarm that is still unanswered. */
+  /**
+   * Only an answer navigates, and never so as to discard another alarm that is still unanswered.
+   * One may open during any of the waits here, so each step that would leave looks again.
+   */
   private async goOn(own: Destination | undefined): Promise<void> {
-    const host = this.host;
-    if (this.screens.answered(this)) {
-      if (own) this.screens.defer(own);
-      if (host) await this.navigator.remove(host);
-      return;
-    }
+    if (this.screens.answered(this)) return this.stepAside(own);
     const destination = own ?? this.screens.takeDeferred();
     if (destination) {
       if (destination.ad)
@@ -224,11 +227,19 @@ export class AlarmRing implements AlarmScreen {
       await this.navigator.setRoot(destination.page.name, destination.page.params);
       return;
     }
-    if ((await this.navigator.isFirst()) || (await this.navigator.previousName()) === 'HomePage') {
+    const leaving = (await this.navigator.isFirst()) || (await this.navigator.previousName()) === 'HomePage';
+    if (this.screens.anyUnanswered()) return this.stepAside(undefined);
+    if (leaving) {
       await this.exit();
       return;
     }
-    if (host) await this.navigator.remove(host);
+    if (this.host) await this.navigator.remove(this.host);
+  }
+
+  /** Another alarm still waits: only this page goes, and where it would lead waits for the last answer. */
+  private async stepAside(own: Destination | undefined): Promise<void> {
+    if (own) this.screens.defer(own);
+    if (this.host) await this.navigator.remove(this.host);
   }
 
   /** The dose of a quick answer after a cold start must be stored before the app goes away. */
@@ -238,6 +249,7 @@ export class AlarmRing implements AlarmScreen {
     const outcome = await Promise.race([Promise.allSettled([this.stored, this.settled]), late]);
     clearTimeout(timer);
     if (outcome === 'late') this.log.line(`Leaving the app before this ring was stored (${EXIT_WAIT_MS} ms)`);
+    if (this.screens.anyUnanswered()) return this.stepAside(undefined);
     this.platform.exitApp();
   }
 
@@ -334,6 +346,7 @@ export class AlarmRing implements AlarmScreen {
 
   private destroyed(): void {
     void this.leave();
+    this.unkeep();
     this.screens.closed(this);
   }
 }

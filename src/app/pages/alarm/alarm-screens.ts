@@ -55,6 +55,11 @@ export class AlarmScreens {
     return this.unanswered.size > 0;
   }
 
+  /** Whether any alarm screen still waits for an answer. */
+  anyUnanswered(): boolean {
+    return this.unanswered.size > 0;
+  }
+
   /** Gone without an answer (its page was removed): it no longer holds the others' destinations back. */
   closed(screen: AlarmScreen): void {
     this.unanswered.delete(screen);

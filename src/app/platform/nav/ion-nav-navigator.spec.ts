@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, vi
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DebugLog } from '../log/debug-log';
-import { IonNavNavigator, NavHost, PAGE_REGISTRY, PageRegistry } from './ion-nav-navigator';
+import { IonNavNavigator, NavHost, NavView, PAGE_REGISTRY, PageRegistry } from './ion-nav-navigator';
+import { PageName } from './navigator';
 
 const seen: string[] = [];
 /** Host elements of the pages created, in order. */
@@ -29,6 +30,16 @@ class SecondPage {
   }
   ionViewWillEnter(): void {
     seen.push('second enters');
+  }
+}
+
+@Component({ selector: 'app-third', template: '<p>third</p>', changeDetection: ChangeDetectionStrategy.OnPush })
+class ThirdPage {
+  constructor() {
+    hosts.push(inject(ElementRef).nativeElement as Element);
+  }
+  ionViewWillEnter(): void {
+    seen.push('third enters');
   }
 }
 
@@ -61,33 +72,45 @@ function setUp(pages: PageRegistry) {
   return { navigator: TestBed.inject(IonNavNavigator), logged };
 }
 
-/** The navigator on a real `ion-nav` holding the two recording pages. */
+/** The navigator on a real `ion-nav` holding the recording pages. */
 function onRealNav(): IonNavNavigator {
+  return realNav().navigator;
+}
+
+function realNav() {
   seen.length = 0;
   hosts.length = 0;
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
-  const { navigator } = setUp(registry({ HomePage: FirstPage, AlarmPage: SecondPage }));
+  const { navigator } = setUp(registry({ HomePage: FirstPage, AlarmPage: SecondPage, SettingsPage: ThirdPage }));
   const fixture = TestBed.createComponent(Shell);
   fixture.detectChanges();
-  navigator.attach(fixture.componentInstance.nav().nativeElement as NavHost);
-  return navigator;
+  const nav = fixture.componentInstance.nav().nativeElement as NavHost & Element;
+  navigator.attach(nav);
+  /** The stack as ion-nav holds it, bottom first; pages not built yet have no host element. */
+  const stack = async () => {
+    const views: NavView[] = [];
+    for (let i = 0; i < (await nav.getLength()); i++) views.push((await nav.getByIndex(i))!);
+    return views;
+  };
+  return { navigator, nav, stack };
 }
 
 /** A stand-in for `ion-nav` that records what it is asked to do. */
 function recordingHost() {
   const calls: { op: string; components: unknown[]; props?: unknown }[] = [];
-  let stack: unknown[] = [];
+  let stack: { component: unknown; element: Element }[] = [];
+  const view = (component: unknown) => ({ component, element: document.createElement('div') });
   const host: NavHost = {
     push: async (component, props) => (
       calls.push({ op: 'push', components: [component], props }),
-      stack.push(component),
+      stack.push(view(component)),
       true
     ),
     pop: async () => (calls.push({ op: 'pop', components: [] }), stack.pop(), true),
     popToRoot: async () => (calls.push({ op: 'popToRoot', components: [] }), (stack = stack.slice(0, 1)), true),
     setRoot: async (component, props) => (
       calls.push({ op: 'setRoot', components: [component], props }),
-      (stack = [component]),
+      (stack = [view(component)]),
       true
     ),
     setPages: async (views) => (
@@ -96,15 +119,26 @@ function recordingHost() {
         components: views.map((v) => v.component),
         props: views.map((v) => v.componentProps),
       }),
-      (stack = views.map((v) => v.component)),
+      (stack = views.map((v) => view(v.component))),
       true
     ),
+    insertPages: async (index, views) => {
+      calls.push({ op: 'insertPages', components: views.map((v) => v.component) });
+      const moved = views.map((v) => stack.find((s) => s === v) ?? view(v.component));
+      stack = stack.filter((s) => !moved.includes(s));
+      stack.splice(index, 0, ...moved);
+      return true;
+    },
     getLength: async () => stack.length,
-    getPrevious: async () => (stack.length > 1 ? { component: stack[stack.length - 2] } : undefined),
-    getByIndex: async () => undefined,
-    removeIndex: async () => true,
+    getPrevious: async () => (stack.length > 1 ? { component: stack[stack.length - 2].component } : undefined),
+    getByIndex: async (i) => stack[i],
+    removeIndex: async (start, count = 1) => (
+      calls.push({ op: 'removeIndex', components: stack.slice(start, start + count).map((v) => v.component) }),
+      stack.splice(start, count),
+      true
+    ),
   };
-  return { host, calls };
+  return { host, calls, top: () => stack.at(-1)!.element };
 }
 
 describe('IonNavNavigator', () => {
@@ -205,6 +239,135 @@ describe('IonNavNavigator', () => {
     seen.length = 0;
     expect(await navigator.remove(upper)).toBe(true);
     expect(seen).toEqual(['first enters with undefined']);
+    expect(await navigator.isFirst()).toBe(true);
+  });
+  it.each([
+    ['setRoot', (n: IonNavNavigator) => n.setRoot('HomePage'), ['removeIndex', 'insertPages']],
+    ['popToRoot', (n: IonNavNavigator) => n.popToRoot(), ['removeIndex']],
+    [
+      'setPages',
+      (n: IonNavNavigator) => n.setPages([{ name: 'HomePage' }, { name: 'HomePage' }]),
+      ['removeIndex', 'insertPages'],
+    ],
+  ])('%s keeps a kept page, and once released is the plain replacement again', async (op, act, whileKept) => {
+    const { navigator } = setUp(registry({ HomePage: Home, AlarmPage: Alarm }));
+    const { host, calls, top } = recordingHost();
+    navigator.attach(host);
+    await navigator.setRoot('HomePage');
+    await navigator.push('HomePage');
+    await navigator.push('AlarmPage');
+    const release = navigator.keep(top());
+    calls.length = 0;
+    await act(navigator);
+    expect(calls.map((c) => c.op)).toEqual(whileKept);
+    release();
+    calls.length = 0;
+    await act(navigator);
+    expect(calls.map((c) => c.op)).toEqual([op]);
+  });
+
+  it('a page kept twice stays kept until both let go', async () => {
+    const { navigator } = setUp(registry({ HomePage: Home, AlarmPage: Alarm }));
+    const { host, calls, top } = recordingHost();
+    navigator.attach(host);
+    await navigator.setRoot('AlarmPage');
+    const [first, second] = [navigator.keep(top()), navigator.keep(top())];
+    first();
+    first();
+    await navigator.setRoot('HomePage');
+    expect(calls.at(-1)!.op).toBe('insertPages');
+    second();
+    await navigator.setRoot('HomePage');
+    expect(calls.at(-1)!.op).toBe('setRoot');
+  });
+
+  /** A stack by page names; a starred page is kept. */
+  type Built = `${PageName}${'' | '*'}`;
+  const short = new Map<unknown, string>([
+    [FirstPage, 'home'],
+    [SecondPage, 'alarm'],
+    [ThirdPage, 'settings'],
+  ]);
+
+  it.each<{
+    title: string;
+    built: Built[];
+    act: (n: IonNavNavigator) => Promise<void>;
+    after: string[];
+    entered: string[];
+  }>([
+    {
+      title: 'setRoot under a kept alarm on top: the new root goes under it, not built until it shows',
+      built: ['HomePage', 'SettingsPage', 'AlarmPage*'],
+      act: (n) => n.setRoot('HomePage'),
+      after: ['home', 'alarm'],
+      entered: [],
+    },
+    {
+      title: 'popToRoot under a kept alarm: the root stays, the pages between go',
+      built: ['HomePage', 'SettingsPage', 'AlarmPage*'],
+      act: (n) => n.popToRoot(),
+      after: ['home', 'alarm'],
+      entered: [],
+    },
+    {
+      title: 'setPages with a page above the kept alarm: that page goes and the alarm shows again',
+      built: ['HomePage', 'AlarmPage*', 'SettingsPage'],
+      act: (n) => n.setPages([{ name: 'HomePage' }, { name: 'SettingsPage' }]),
+      after: ['home', 'settings', 'alarm'],
+      entered: ['second enters'],
+    },
+    {
+      title: 'setRoot with two kept alarms: both stay, in their order',
+      built: ['HomePage', 'AlarmPage*', 'SettingsPage', 'AlarmPage*'],
+      act: (n) => n.setRoot('HomePage'),
+      after: ['home', 'alarm', 'alarm'],
+      entered: [],
+    },
+    {
+      title: 'popToRoot over a kept alarm that is the root',
+      built: ['AlarmPage*', 'SettingsPage'],
+      act: (n) => n.popToRoot(),
+      after: ['alarm'],
+      entered: ['second enters'],
+    },
+  ])('on a real ion-nav, $title', async ({ built, act, after, entered }) => {
+    const { navigator, nav, stack } = realNav();
+    const kept: Element[] = [];
+    for (const [i, page] of built.entries()) {
+      const name = page.replace('*', '') as PageName;
+      await (i === 0 ? navigator.setRoot(name) : navigator.push(name));
+      if (page.endsWith('*')) {
+        kept.push(hosts.at(-1)!);
+        navigator.keep(hosts.at(-1)!);
+      }
+    }
+    const visible = kept.at(-1)!;
+    seen.length = 0;
+    await act(navigator);
+    const views = await stack();
+    expect(views.map((v) => short.get(v.component))).toEqual(after);
+    // The very pages kept, not new ones, with the top one the only page showing.
+    expect(views.filter((v) => kept.includes(v.element!)).map((v) => v.element)).toEqual(kept);
+    expect(views.at(-1)!.element).toBe(visible);
+    const shown = [...nav.querySelectorAll('.ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+    expect(shown).toEqual([visible]);
+    expect(seen.filter((s) => s.includes('enters'))).toEqual(entered);
+  });
+
+  it('on a real ion-nav, the page under a kept alarm is built and entered once the alarm goes', async () => {
+    const { navigator, stack } = realNav();
+    await navigator.push('SettingsPage');
+    await navigator.push('AlarmPage');
+    const alarm = hosts.at(-1)!;
+    const release = navigator.keep(alarm);
+    await navigator.setRoot('HomePage', { record: { id: 7 } });
+    expect(hosts).toHaveLength(2);
+    release();
+    seen.length = 0;
+    expect(await navigator.remove(alarm)).toBe(true);
+    expect(seen).toEqual(['first enters with {"id":7}']);
+    expect((await stack()).map((v) => short.get(v.component))).toEqual(['home']);
     expect(await navigator.isFirst()).toBe(true);
   });
 });

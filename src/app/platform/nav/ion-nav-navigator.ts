@@ -13,16 +13,29 @@ export type PageRegistry = Partial<Record<PageName, PageEntry>>;
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 
+/** A page to build, by its component and the parameters handed to it. */
+export interface NavPage {
+  component: Type<unknown>;
+  componentProps?: NavParams | null;
+}
+
+/** A page on the stack as `ion-nav` has it; handed back to `insertPages`, it is moved, not built again. */
+export interface NavView {
+  component?: unknown;
+  element?: Element;
+}
+
 /** The part of `ion-nav` the navigator drives. */
 export interface NavHost {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
-  setPages(views: { component: Type<unknown>; componentProps?: NavParams | null }[]): Promise<boolean>;
+  setPages(views: NavPage[]): Promise<boolean>;
+  insertPages(insertIndex: number, views: (NavPage | NavView)[]): Promise<boolean>;
   getLength(): Promise<number>;
   getPrevious(): Promise<{ component: unknown } | undefined>;
-  getByIndex(index: number): Promise<{ element?: Element } | undefined>;
+  getByIndex(index: number): Promise<NavView | undefined>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
@@ -32,6 +45,8 @@ export class IonNavNavigator extends Navigator {
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly log = inject(DebugLog);
   private readonly names = new Map<unknown, PageName>();
+  /** Each kept page with the number of holds on it. */
+  private readonly kept = new Map<Element, number>();
   private attachHost!: (host: NavHost) => void;
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   /**
@@ -54,20 +69,36 @@ export class IonNavNavigator extends Navigator {
   }
 
   popToRoot(): Promise<void> {
-    return this.change('popToRoot', [], (nav) => nav.popToRoot());
+    return this.change('popToRoot', [], (nav) => this.replace(nav, [], () => nav.popToRoot()));
   }
 
   setRoot(name: PageName, params?: NavParams): Promise<void> {
-    return this.change(`setRoot ${name}`, [name], (nav, [page]) => nav.setRoot(page, params));
+    return this.change(`setRoot ${name}`, [name], (nav, [page]) =>
+      this.replace(nav, [{ component: page, componentProps: params }], () => nav.setRoot(page, params)),
+    );
   }
 
   setPages(pages: readonly PageRequest[]): Promise<void> {
     return this.change(
       `setPages ${pages.map((p) => p.name).join(',')}`,
       pages.map((p) => p.name),
-      (nav, components) =>
-        nav.setPages(components.map((component, i) => ({ component, componentProps: pages[i].params }))),
+      (nav, components) => {
+        const views = components.map((component, i) => ({ component, componentProps: pages[i].params }));
+        return this.replace(nav, views, () => nav.setPages(views));
+      },
     );
+  }
+
+  keep(page: Element): () => void {
+    this.kept.set(page, (this.kept.get(page) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const holds = this.kept.get(page)! - 1;
+      if (holds > 0) this.kept.set(page, holds);
+      else this.kept.delete(page);
+    };
   }
 
   isFirst(): Promise<boolean> {
@@ -123,6 +154,43 @@ export class IonNavNavigator extends Navigator {
         this.log.line(`Navigation "${what}" failed: ${errorText(e)}`);
       }
     });
+  }
+
+  /**
+   * A stack replacement, as the stack is at its turn. Without kept pages it is `plain`. Otherwise
+   * every other page goes (those `popToRoot` returns to, the root, stays) and `views` go in under
+   * the kept ones. `views` empty means a return to the root.
+   */
+  private async replace(nav: NavHost, views: NavPage[], plain: () => Promise<unknown>): Promise<void> {
+    const stack: (NavView | undefined)[] = [];
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) stack.push(await nav.getByIndex(i));
+    const kept = (i: number) => {
+      const element = stack[i]?.element;
+      return !!element && this.kept.has(element);
+    };
+    if (!stack.some((_, i) => kept(i))) {
+      await plain();
+      return;
+    }
+    const first = views.length ? 0 : 1;
+    // Each run of other pages in one step, from the top down: a run on top leaves with the usual
+    // transition, so the kept page under it enters; runs lower down go without one.
+    for (let end = stack.length; end > first;) {
+      if (kept(end - 1)) {
+        end--;
+        continue;
+      }
+      let start = end - 1;
+      while (start > first && !kept(start - 1)) start--;
+      await nav.removeIndex(start, end - start);
+      end = start;
+    }
+    if (!views.length) return;
+    // The kept pages named again after the new ones stay where they are: the visible one is not
+    // left, and the new pages are built only when they come to show.
+    const keptViews = stack.filter((view, i): view is NavView => kept(i));
+    await nav.insertPages(0, [...views, ...keptViews]);
   }
 
   private ask<T>(question: (nav: NavHost) => Promise<T>): Promise<T> {

@@ -32,4 +32,10 @@ export abstract class Navigator {
    * Unlike `pop`, a page that opened on top in the meantime is never the one removed.
    */
   abstract remove(page: Element): Promise<boolean>;
+  /**
+   * A kept page survives every stack replacement (`setRoot`, `setPages`, `popToRoot`): the new
+   * pages go under it, and a kept page that was covered becomes the visible one. Kept until the
+   * returned function is called; taking the page off with `pop` or `remove` still works.
+   */
+  abstract keep(page: Element): () => void;
 }
