@@ -101,6 +101,30 @@ function refuseInserts(page: Page): Promise<unknown> {
   );
 }
 
+/**
+ * A regular notification no stored reminder owns, as a database that lost its rows leaves them;
+ * the app opened again finds it and asks the user about it. Far ahead, so it does not ring.
+ */
+async function leaveOrphan(page: Page): Promise<Locator> {
+  await withHook(page, (hook) =>
+    hook.notifications.schedule({
+      id: 99,
+      title: 'Insulin',
+      text: 'Khalil',
+      data: JSON.stringify({ id: 99, medication: 'Insulin', patient: 'Khalil', dose: '10 units', type: 'a' }),
+      at: new Date('2030-05-01T08:00:00Z'),
+      every: '720',
+      icon: 'res://icon.png',
+      smallIcon: 'res://icon.png',
+    }),
+  );
+  await page.reload();
+  await appStarted(page);
+  const notice = home(page).locator('.orphan-notice');
+  await expect(notice).toBeVisible();
+  return notice;
+}
+
 async function newReminder(page: Page, t: typeof en): Promise<void> {
   await fab(page).click();
   await expect(title(page)).toHaveText(t.newReminder);
@@ -128,6 +152,14 @@ const CASES: Case[] = [
       await home(page).locator('ion-searchbar input').fill('zzz');
       await expect(medications(page)).toHaveCount(0);
       return home(page).locator('.empty-state');
+    },
+  },
+  { name: 'home, reminders missing from the list', open: leaveOrphan },
+  {
+    name: 'the remove confirm of reminders missing from the list',
+    open: async (page, t) => {
+      await (await leaveOrphan(page)).getByRole('button', { name: t.remove, exact: true }).click();
+      return alert(page, t.qConfirmRemoveOrphans);
     },
   },
   {
@@ -359,6 +391,16 @@ const TARGETS: { screen: 'home' | 'alarm'; name: string; find: (page: Page, t: t
     name: 'the add button',
     find: (page, t) => home(page).getByRole('button', { name: t.newReminder }),
   },
+  {
+    screen: 'home',
+    name: 'Put back',
+    find: (page, t) => home(page).getByRole('button', { name: t.putBack, exact: true }),
+  },
+  {
+    screen: 'home',
+    name: 'Remove',
+    find: (page, t) => home(page).getByRole('button', { name: t.remove, exact: true }),
+  },
   { screen: 'alarm', name: 'Dismiss', find: (page, t) => alarmScreen(page).getByRole('button', { name: t.dismiss }) },
   { screen: 'alarm', name: 'Snooze', find: (page, t) => alarmScreen(page).getByRole('button', { name: t.snooze }) },
 ];
@@ -412,6 +454,7 @@ for (const language of ['en', 'ar'] as const) {
 
     test('every control of home and the alarm is at least 44 × 44 px', async ({ page }) => {
       await openWith(page, ROWS);
+      await leaveOrphan(page);
       const small: string[] = [];
       const measure = async (screen: 'home' | 'alarm') => {
         for (const target of TARGETS.filter((c) => c.screen === screen)) {

@@ -153,7 +153,9 @@ test.describe('the schedule is checked against the reminders at every start', ()
     await expect(medications(page)).toHaveText(['Aspirin', 'Metformin']);
   });
 
-  test('a notification left behind by a deleted reminder does not ring', async ({ page }) => {
+  test('a notification left behind by a deleted reminder is offered, and once let go does not ring', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await page.clock.install({ time: new Date('2026-05-01T07:50:00.000Z') });
     await page.goto('/');
@@ -166,9 +168,18 @@ test.describe('the schedule is checked against the reminders at every start', ()
 
     await page.reload();
     await appStarted(page);
+    // Seen from the schedule alone, a lost reminder looks the same: the user decides. The screen
+    // draws on the page's timers, so the clock runs while the user answers.
+    await page.clock.resume();
+    const notice = home(page).locator('.orphan-notice');
+    await expect(notice.locator('li .medication')).toHaveText(['Metformin']);
+    await notice.getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.clock.pauseAt(new Date('2026-05-01T07:58:00.000Z'));
     await page.clock.runFor('10:00');
     await expect.poll(() => rang(page)).toEqual([kept]);
-    expect(lines).toContain(`Notification ${gone} belonged to no active reminder; cancelled`);
+    expect(lines).toContain(`Notification ${gone} without a stored reminder cancelled`);
   });
 
   test('a reminder with a text of several megabytes does not silence those saved after it', async ({ page }) => {

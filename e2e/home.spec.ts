@@ -25,7 +25,10 @@ const FINISHED: SeedRow[] = [
   { medication: 'Older C', patient: 'Mona', status: 'finished' },
 ];
 
-const READ_FAILED = ['Your reminders could not be read', 'They are still stored. Close Dosentry and open it again.'];
+const READ_FAILED = [
+  'Your list of reminders cannot be shown',
+  'It could not be read from this device. Reminders already set still ring at their times.',
+];
 
 const searchField = (page: Page) => home(page).locator('ion-searchbar input');
 const segment = (page: Page, name: string) => home(page).locator('ion-segment-button', { hasText: name });

@@ -229,4 +229,47 @@ describe('DatabaseService', () => {
     await expect(db.updateAlarm(alarm({ id: 1 }))).rejects.toThrow('disk I/O error');
     expect(engine.openConnections).toBe(0);
   });
+  describe('reminders lost from the table and put back', () => {
+    it('tells which ids have a row, active or finished, and no other', async () => {
+      const active = await db.createAlarm(alarm());
+      const finished = await db.createAlarm(alarm({ status: 'finished' }));
+      const deleted = await db.createAlarm(alarm());
+      await db.deleteAlarmById(deleted);
+      expect(await db.getStoredIds([active, finished, deleted, 99])).toEqual(new Set([active, finished]));
+      // An id list that is not a plain number list is data, never SQL.
+      await expect(db.getStoredIds(['1) OR 1=1 --' as unknown as number])).resolves.toEqual(new Set());
+    });
+
+    it('stores a record under its own id, every field as given, and new reminders come after it', async () => {
+      const record = alarm({ id: 7, dose: '2 pills', every: 3, everyUnit: 1440, medicationPeriod: 'p' });
+      expect(await db.restoreAlarm(record)).toBe(7);
+      const back = await db.getAlarmById(7);
+      expect({ ...back }).toEqual({ ...record });
+      expect(await db.createAlarm(alarm())).toBe(8);
+      await expect(db.restoreAlarm(alarm({ id: 7 }))).rejects.toThrow(/UNIQUE/);
+    });
+
+    it.each([
+      ['none', undefined],
+      ['zero', 0],
+      ['a fraction', 1.5],
+    ])('refuses to put back a record whose id is %s, storing nothing', async (_, id) => {
+      await expect(db.restoreAlarm(alarm({ id }))).rejects.toThrow(ReminderRefused);
+      expect(await db.countAlarms()).toBe(0);
+    });
+
+    it('keeps new ids above a reserved one, on an empty table and on one already past it', async () => {
+      await db.reserveIdsThrough(5);
+      expect(await db.createAlarm(alarm())).toBe(6);
+      await db.reserveIdsThrough(3);
+      expect(await db.createAlarm(alarm())).toBe(7);
+    });
+
+    it('checks the file and counts every row', async () => {
+      await db.createAlarm(alarm());
+      await db.createAlarm(alarm({ status: 'finished' }));
+      expect(await db.checkIntegrity()).toEqual(['ok']);
+      expect(await db.countAlarms()).toBe(2);
+    });
+  });
 });

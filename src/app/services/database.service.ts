@@ -37,6 +37,17 @@ export const SQL = {
   stopById: "UPDATE alarms set status = 'finished' where id =  ?",
   deleteById: 'DELETE FROM alarms where id =  ?',
   deleteFinished: "DELETE from alarms where status like  'finished'",
+  /** Which of these ids (a JSON array) have a row, whatever its status. */
+  storedAmong: 'SELECT id FROM alarms where id IN (SELECT value FROM json_each(?))',
+  /** A row put back under the id it had: the id its notification still carries. */
+  insertWithId:
+    'INSERT INTO alarms (id,medication,patient,startDate,takenTimes,endDate,dose,every,everyUnit,medicationPeriod,doseEndWithin,doseEndSpecifiedNumber,nextAlarmDate,status) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  quickCheck: 'PRAGMA quick_check',
+  countRows: 'SELECT count(*) AS n FROM alarms',
+  /** The table's id counter, made to exist, then raised: a new reminder must not take an id still in use. */
+  seedIdCounter:
+    "INSERT INTO sqlite_sequence (name, seq) SELECT 'alarms', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence where name = 'alarms')",
+  raiseIdCounter: "UPDATE sqlite_sequence set seq = ? where name = 'alarms' and seq < ?",
 } as const;
 
 /** Turns result rows into reminders; a number is epoch milliseconds, a text is parsed. */
@@ -195,6 +206,40 @@ export class DatabaseService {
 
   async deleteFinishedAlarms(): Promise<SqlResult> {
     return this.run(SQL.deleteFinished);
+  }
+
+  /** The ids among these that have a row, active or finished. */
+  async getStoredIds(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const result = await this.run(SQL.storedAmong, [JSON.stringify(ids)]);
+    return new Set(result.rows.map((row) => Number(row['id'])));
+  }
+
+  /** Stores a record under its own id, as it was before it went missing. */
+  async restoreAlarm(alarm: Alarm): Promise<number> {
+    if (!Number.isSafeInteger(alarm.id) || (alarm.id as number) < 1) {
+      throw new ReminderRefused(`it has no id to be put back under (not ${String(alarm.id)})`);
+    }
+    const result = await this.run(SQL.insertWithId, [alarm.id as number, ...values(checked(alarm))]);
+    return result.insertId as number;
+  }
+
+  /** SQLite's own check of the file: ["ok"], or one line per problem found. */
+  async checkIntegrity(): Promise<string[]> {
+    const result = await this.run(SQL.quickCheck);
+    return result.rows.map((row) => String(Object.values(row)[0]));
+  }
+
+  /** Every row, active and finished. */
+  async countAlarms(): Promise<number> {
+    const result = await this.run(SQL.countRows);
+    return Number(result.rows[0]?.['n'] ?? 0);
+  }
+
+  /** From now on new reminders get ids above `id`. */
+  async reserveIdsThrough(id: number): Promise<void> {
+    await this.run(SQL.seedIdCounter);
+    await this.run(SQL.raiseIdCounter, [id, id]);
   }
 
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {

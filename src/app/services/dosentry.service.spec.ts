@@ -282,6 +282,152 @@ describe('DosentryService', () => {
     });
   });
 
+  describe('notifications whose reminder the database lost', () => {
+    /** A pending regular notification as the service scheduled it, for a reminder that may be gone. */
+    function entry(id: number, fields: { medication?: string; every?: string; at?: string; dose?: string } = {}) {
+      const medication = fields.medication ?? `M${id}`;
+      return {
+        id,
+        title: medication,
+        text: 'Mona',
+        data: JSON.stringify({ id, medication, patient: 'Mona', dose: fields.dose ?? '1 pill', type: 'a' }),
+        at: new Date(fields.at ?? '2026-03-02T08:00:00.000Z'),
+        every: fields.every ?? '720',
+      };
+    }
+
+    it.each([
+      ['every row gone (the file emptied or replaced)', [], [1, 2], []],
+      ['some rows gone, one finished, one running', ['active', 'finished'], [3], [2]],
+    ] as const)(
+      '%s: the lost are kept ringing and listed, the finished cancelled, the database checked',
+      async (_case, rows, orphans, cancelled) => {
+        for (const status of rows) await database.createAlarm(alarm({ status, medication: 'M1' }));
+        notifications.kept = [entry(1), entry(2), entry(3)].filter((e) => e.id <= Math.max(2, ...orphans));
+
+        await service.reconcileSchedule();
+
+        expect(notifications.calls.filter(([call]) => call === 'cancel')).toEqual(
+          cancelled.map((id) => ['cancel', id]),
+        );
+        expect(service.orphans().map((o) => o.id)).toEqual(orphans);
+        const said = log.lines.find((l) => l.includes('have no stored reminder'));
+        expect(said).toBe(
+          `${orphans.length} notifications have no stored reminder (${orphans.join(', ')}); kept ringing. ` +
+            `Database check: ok; rows: ${rows.length}; ids reserved: yes`,
+        );
+        // A reminder saved now must not take a lost one's id, and with it its notification.
+        expect(await service.insertAlarm(alarm())).toBe(Math.max(...orphans) + 1);
+      },
+    );
+
+    it('says nothing and checks nothing when every notification has its reminder', async () => {
+      await twoActive();
+      notifications.kept = [entry(1, { medication: 'Aspirin' })];
+      const statements = engine.statements.length;
+      await service.reconcileSchedule();
+      expect(service.orphans()).toEqual([]);
+      expect(engine.statements.slice(statements).map((st) => st.sql)).not.toContain(SQL.quickCheck);
+    });
+
+    it.each([
+      ['12 hours', '720', 12, 60],
+      ['90 minutes', '90', 90, 1],
+      ['2 days', '2880', 2, 1440],
+      ['a week', '10080', 1, 10080],
+      ['3 months', '129600', 3, 43200],
+      ['a year', '525600', 1, 525600],
+    ])(
+      'put back, one every %s comes back as every %i × %i, permanent, from its next moment, and keeps ringing as it was',
+      async (_case, every, n, unit) => {
+        notifications.kept = [entry(4, { every, dose: '½ tablet', at: '2026-03-02T06:30:00.000Z' })];
+        await service.reconcileSchedule();
+        const list = service.getActiveAlarms();
+        notifications.calls.length = 0;
+
+        await service.putBackOrphans();
+
+        const back = await database.getAlarmById(4);
+        expect({ ...back }).toEqual({
+          ...new Alarm(
+            4,
+            'M4',
+            'Mona',
+            new Date('2026-03-02T06:30:00.000Z'),
+            0,
+            back!.endDate,
+            '½ tablet',
+            n,
+            unit,
+            'p',
+            'd',
+            undefined,
+            new Date('2026-03-02T06:30:00.000Z'),
+            'active',
+          ),
+        });
+        expect(list.map((a) => a.id)).toEqual([4]);
+        expect(service.orphans()).toEqual([]);
+        // In phase already: the schedule is left exactly as it is.
+        expect(notifications.calls).toEqual([]);
+        await service.reconcileSchedule();
+        expect(notifications.calls).toEqual([]);
+      },
+    );
+
+    it('put back, one that rang and left the schedule meanwhile is scheduled again from its next moment', async () => {
+      notifications.kept = [entry(2, { at: '2026-03-01T20:00:00.000Z', every: '60' })];
+      await service.reconcileSchedule();
+      notifications.kept = [];
+
+      await service.putBackOrphans();
+
+      expect(notifications.calls).toEqual([
+        ['schedule', expect.objectContaining({ id: 2, at: new Date('2026-03-01T21:00:00.000Z'), every: '60' })],
+      ]);
+      expect((await database.getAlarmById(2))?.nextAlarmDate).toEqual(new Date('2026-03-01T21:00:00.000Z'));
+    });
+
+    it('a put-back that cannot be stored fails, logged, and what is not back stays listed and ringing', async () => {
+      notifications.kept = [entry(1), entry(2)];
+      await service.reconcileSchedule();
+      engine.failWith = (sql) => (sql === SQL.insertWithId ? new Error('disk I/O error') : undefined);
+
+      await expect(service.putBackOrphans()).rejects.toThrow('disk I/O error');
+
+      expect(log.lines.at(-1)).toBe('disk I/O error');
+      expect(service.orphans().map((o) => o.id)).toEqual([1, 2]);
+      expect(service.getActiveAlarms()).toEqual([]);
+      expect(notifications.calls.filter(([call]) => call === 'cancel')).toEqual([]);
+    });
+
+    it('two taps on put back store each reminder once', async () => {
+      notifications.kept = [entry(1)];
+      await service.reconcileSchedule();
+      await Promise.all([service.putBackOrphans(), service.putBackOrphans()]);
+      expect(await database.countAlarms()).toBe(1);
+      expect(service.getActiveAlarms()).toHaveLength(1);
+    });
+
+    it('removed, they are cancelled and listed no more; one whose cancel fails stays listed', async () => {
+      notifications.kept = [entry(1), entry(2)];
+      await service.reconcileSchedule();
+      notifications.cancel = async (id) => {
+        notifications.calls.push(['cancel', id]);
+        if (id === 2) throw new Error('Notification schedule cannot be saved');
+      };
+
+      await expect(service.removeOrphans()).rejects.toThrow('cannot be saved');
+
+      expect(notifications.calls).toEqual([
+        ['cancel', 1],
+        ['cancel', 2],
+      ]);
+      expect(service.orphans().map((o) => o.id)).toEqual([2]);
+      expect(await database.countAlarms()).toBe(0);
+    });
+  });
+
   describe('updateAlarmById', () => {
     it('with reschedule cancels first and schedules from nextAlarmDate only once the cancel is done', async () => {
       const [first] = await twoActive();

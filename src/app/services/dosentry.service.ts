@@ -4,11 +4,13 @@ import { DebugLog, errorText } from '../platform/log/debug-log';
 import {
   LocalNotifications,
   NotificationRequest,
+  ScheduledNotification,
   snoozedReminder,
 } from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
 import { DatabaseService } from './database.service';
 import { planSchedule } from './reconcile';
+import { reminderFromSchedule } from './schedule-copy';
 
 /** The payload every scheduled notification carries, as JSON text. */
 export interface NotificationData {
@@ -79,6 +81,13 @@ export class DosentryService {
   private persistenceAsked = false;
   /** Moves on after every change this service makes to either list, so zoneless screens know to redraw. */
   readonly changes = signal(0);
+  private readonly orphanEntries = signal<readonly ScheduledNotification[]>([]);
+  /**
+   * Notifications the start-up check found with no reminder stored for them: still ringing, until
+   * the user puts them back into the list or lets them go.
+   */
+  readonly orphans = this.orphanEntries.asReadonly();
+  private orphanWork: Promise<void> | undefined;
 
   async initActiveAlarms(): Promise<Alarm[]> {
     return this.load('active', this.activeAlarms);
@@ -110,22 +119,23 @@ export class DosentryService {
 
   /**
    * Makes the notification schedule match the active reminders: each gets exactly one regular
-   * notification in phase with its next alarm, and what belongs to no active reminder goes.
-   * Repairs what a crash between two writes, or storage cleared in part, left behind.
+   * notification in phase with its next alarm, and what belongs to a finished reminder goes.
+   * Repairs what a crash between two writes, or storage cleared in part, left behind. A regular
+   * notification whose reminder has no row at all is kept: the database may have lost the row
+   * (emptied or replaced without SQLite noticing) and the schedule's entry be its last copy.
    */
   async reconcileSchedule(): Promise<void> {
     const [active, pending] = await Promise.all([this.initActiveAlarms(), this.notifications.pending()]);
-    // Snoozes are few; the finished reminders they may belong to are looked up one by one.
     const activeIds = new Set(active.map((a) => a.id));
     const others = new Set<number>();
     for (const p of pending) {
-      const reminder = p.id < 0 ? snoozedReminder(p.data) : undefined;
+      const reminder = p.id > 0 ? p.id : snoozedReminder(p.data);
       if (reminder !== undefined && !activeIds.has(reminder)) others.add(reminder);
     }
-    const stored = await Promise.all([...others].map((id) => this.database.getAlarmById(id)));
-    const finished = new Set(stored.flatMap((a) => (a?.id === undefined ? [] : [a.id])));
-    const plan = planSchedule(active, pending, Date.now(), (alarm) => this.payload(alarm, 'a'), finished);
+    const stored = await this.database.getStoredIds([...others]);
+    const plan = planSchedule(active, pending, Date.now(), (alarm) => this.payload(alarm, 'a'), stored);
     for (const note of plan.notes) this.log.line(note);
+    if (plan.orphans.length) await this.keepOrphans(plan.orphans);
     const requests = [
       ...plan.cancel.map((id) => this.notifications.cancel(id)),
       ...plan.schedule.map(({ alarm, at }) => this.notifications.schedule(this.regularRequest(alarm, at))),
@@ -133,6 +143,80 @@ export class DosentryService {
     const failures = (await Promise.allSettled(requests)).filter((r) => r.status === 'rejected');
     if (failures.length)
       throw new Error(`${failures.length} schedule repairs failed: ` + errorText(failures[0].reason));
+  }
+
+  /**
+   * Puts the orphans back into the database and the active list, from the schedule's copy, under
+   * their own ids: their notifications go on ringing as they were. One that rang meanwhile and left
+   * the schedule is scheduled again. Fails on the first one that cannot be stored; those already
+   * back stay back, the rest stay listed as orphans.
+   */
+  putBackOrphans(): Promise<void> {
+    return this.orphanTask(async () => {
+      await this.readsDone();
+      const pending = new Map((await this.notifications.pending()).map((p) => [p.id, p]));
+      for (const orphan of this.orphanEntries()) {
+        const entry = pending.get(orphan.id);
+        const alarm = reminderFromSchedule(entry ?? orphan);
+        if (!alarm) {
+          this.log.line(`Notification ${orphan.id} cannot be put back: it is not a repeating reminder`);
+          continue;
+        }
+        if (!entry) this.checkNextAlarmDate(alarm);
+        await this.logged(this.database.restoreAlarm(alarm));
+        if (!entry) this.request(this.notifications.schedule(this.regularRequest(alarm, alarm.nextAlarmDate!)));
+        this.log.line(`Reminder ${alarm.id} put back from its notification`);
+        this.activeAlarms.push(alarm);
+        this.changed();
+        this.orphanEntries.update((list) => list.filter((o) => o.id !== orphan.id));
+      }
+    });
+  }
+
+  /** Lets the orphans go: their notifications are cancelled. Fails if one cannot be; it stays listed. */
+  removeOrphans(): Promise<void> {
+    return this.orphanTask(async () => {
+      const outcomes = await Promise.allSettled(
+        this.orphanEntries().map(async ({ id }) => {
+          await this.notifications.cancel(id);
+          this.log.line(`Notification ${id} without a stored reminder cancelled`);
+          return id;
+        }),
+      );
+      const gone = new Set(outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : [])));
+      this.orphanEntries.update((list) => list.filter((o) => !gone.has(o.id)));
+      const failed = outcomes.find((o) => o.status === 'rejected');
+      if (failed) {
+        this.log.line(errorText(failed.reason));
+        throw failed.reason;
+      }
+    });
+  }
+
+  /** One orphan operation at a time: a second tap must not store a reminder twice. */
+  private orphanTask(task: () => Promise<void>): Promise<void> {
+    return (this.orphanWork ??= task().finally(() => (this.orphanWork = undefined)));
+  }
+
+  /**
+   * Lists the orphans, keeps their ids from being given to new reminders (which would take their
+   * notifications over), and logs what the database says of itself.
+   */
+  private async keepOrphans(orphans: ScheduledNotification[]): Promise<void> {
+    this.orphanEntries.set(orphans);
+    const ids = orphans.map((o) => o.id);
+    const [reserved, check, rows] = await Promise.allSettled([
+      this.database.reserveIdsThrough(Math.max(...ids)),
+      this.database.checkIntegrity(),
+      this.database.countAlarms(),
+    ]);
+    const said = <T>(r: PromiseSettledResult<T>, show: (v: T) => string) =>
+      r.status === 'fulfilled' ? show(r.value) : 'failed: ' + errorText(r.reason);
+    this.log.line(
+      `${ids.length} notifications have no stored reminder (${ids.join(', ')}); kept ringing. ` +
+        `Database check: ${said(check, (lines) => lines.join('; '))}; rows: ${said(rows, String)}; ` +
+        `ids reserved: ${said(reserved, () => 'yes')}`,
+    );
   }
 
   addAlarm(alarm: Alarm): void {

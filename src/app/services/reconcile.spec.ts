@@ -109,11 +109,11 @@ describe('planSchedule', () => {
       [],
     ],
     [
-      'a notification of a deleted or finished reminder is cancelled',
+      'a notification of a finished reminder is cancelled',
+      [r1],
+      [regular(r1, '2026-03-02T08:00:00Z'), regular(reminder(9), '2026-03-02T08:00:00Z')],
       [],
-      [regular(r1, '2026-03-02T08:00:00Z')],
-      [],
-      [1],
+      [9],
     ],
     ['a snooze of a running reminder is kept', [r1], [regular(r1, '2026-03-02T08:00:00Z'), snooze(-4, 1)], [], []],
     ['a snooze of a reminder gone is cancelled', [], [snooze(-4, 1)], [], [-4]],
@@ -132,6 +132,42 @@ describe('planSchedule', () => {
     expect(plan.cancel).toEqual(cancelled);
     // Every repair, and every reminder that cannot ring, leaves a line in the log.
     expect(plan.notes).toHaveLength(scheduled.length + cancelled.length + (active[0]?.every === 0 ? 1 : 0));
+    expect(plan.orphans).toEqual([]);
+  });
+
+  it.each<[string, Alarm[], ScheduledNotification[], number[], number[]]>([
+    [
+      'a database that lost every row keeps every regular notification',
+      [],
+      [regular(reminder(1), '2026-03-02T08:00:00Z'), regular(reminder(2), '2026-03-02T09:00:00Z')],
+      [1, 2],
+      [],
+    ],
+    [
+      'one that lost some rows keeps those and cancels the finished one',
+      [r1],
+      [
+        regular(r1, '2026-03-02T08:00:00Z'),
+        regular(reminder(5), '2026-03-02T08:00:00Z'),
+        regular(reminder(9), '2026-03-02T08:00:00Z'),
+      ],
+      [5],
+      [9],
+    ],
+    [
+      'a snooze of a reminder with no row still goes: it is no reminder of its own',
+      [],
+      [regular(reminder(5), '2026-03-02T08:00:00Z'), snooze(-3, 5)],
+      [5],
+      [-3],
+    ],
+  ])('%s', (_case, active, pending, orphans, cancelled) => {
+    const plan = planSchedule(active, pending, NOW, payloadOf, new Set([9]));
+    expect(plan.orphans.map((o) => o.id)).toEqual(orphans);
+    expect(plan.orphans[0]).toBe(pending.find((p) => p.id === orphans[0]));
+    expect(plan.cancel).toEqual(cancelled);
+    expect(plan.schedule).toEqual([]);
+    expect(plan.notes.filter((n) => n.endsWith('has no stored reminder; kept'))).toHaveLength(orphans.length);
   });
 
   it('scales with the number of reminders, not their square', () => {

@@ -9,6 +9,11 @@ export interface SchedulePlan {
   schedule: { alarm: Alarm; at: Date }[];
   /** Pending notifications to cancel. */
   cancel: number[];
+  /**
+   * Regular notifications whose reminder has no row at all. The database may have lost it while
+   * the schedule kept it: these are kept, for the user to put back or let go.
+   */
+  orphans: ScheduledNotification[];
   /** One line per repair, and per reminder that cannot ring, for the log. */
   notes: string[];
 }
@@ -19,8 +24,10 @@ export type PayloadOf = (alarm: Alarm) => string;
 /**
  * Compares the pending notifications with the active reminders, in one pass over each: every
  * active reminder gets exactly one regular notification in phase with its `nextAlarmDate`, one
- * whose reminder is gone or finished is cancelled, and a snooze is kept while its reminder is
- * stored: a course that ended as the user snoozed still rings that snooze.
+ * whose reminder is finished is cancelled, one whose reminder has no row is kept as an orphan (it
+ * may be the last copy of a reminder the database lost), and a snooze is kept while its reminder
+ * is stored: a course that ended as the user snoozed still rings that snooze. `stored` holds the
+ * ids, among those not active, that have a row.
  *
  * A pending notification is kept when it is in phase and not beyond the reminder's next occurrence
  * (one still due from a missed occurrence is kept: it rings once, as it would have). A missing or
@@ -31,9 +38,9 @@ export function planSchedule(
   pending: readonly ScheduledNotification[],
   now: number,
   payloadOf: PayloadOf,
-  finished: ReadonlySet<number> = new Set(),
+  stored: ReadonlySet<number> = new Set(),
 ): SchedulePlan {
-  const plan: SchedulePlan = { schedule: [], cancel: [], notes: [] };
+  const plan: SchedulePlan = { schedule: [], cancel: [], orphans: [], notes: [] };
   const regular = new Map<number, ScheduledNotification>();
   for (const p of pending) if (p.id > 0) regular.set(p.id, p);
   const live = new Set<number>();
@@ -72,11 +79,16 @@ export function planSchedule(
   for (const p of pending) {
     if (p.id > 0) {
       if (live.has(p.id)) continue;
+      if (!stored.has(p.id)) {
+        plan.orphans.push(p);
+        plan.notes.push(`Notification ${p.id} has no stored reminder; kept`);
+        continue;
+      }
       plan.cancel.push(p.id);
       plan.notes.push(`Notification ${p.id} belonged to no active reminder; cancelled`);
     } else {
       const reminder = snoozedReminder(p.data);
-      if (reminder !== undefined && (live.has(reminder) || finished.has(reminder))) continue;
+      if (reminder !== undefined && (live.has(reminder) || stored.has(reminder))) continue;
       plan.cancel.push(p.id);
       plan.notes.push(`Snooze ${p.id} belonged to no stored reminder; cancelled`);
     }

@@ -22,6 +22,7 @@ const KEYS = (
   'wholeNumber numberRange saveFailed webLimitTitle webLimitText goHome ' +
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
   'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint ' +
+  'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
   'back chooseDate chooseTime'
 ).split(' ');
 

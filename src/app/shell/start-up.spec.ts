@@ -227,21 +227,26 @@ describe('start-up', () => {
     expect(await t.settled()).toBe(true);
   });
 
-  it('on a first run whose database does not open stores nothing and rings nothing', async () => {
-    const t = setUp({ browserLang: 'en' });
-    t.run();
-    t.ready.resolve();
-    t.length.resolve(0);
-    t.opened.reject(new Error('Storage unavailable: the database engine did not load'));
-    await flush();
-    expect(t.events.filter((e) => /store.set|dosentry|notifications.begin/.test(e))).toEqual([]);
-    expect(t.logged).toEqual([
-      'Database did not open: Storage unavailable: the database engine did not load',
-      'Settings not stored: the database did not open',
-    ]);
-    // What waits for start-up is not held for ever by a database that will not open.
-    expect(await t.settled()).toBe(true);
-  });
+  it.each([
+    ['a first run', 0, ['Settings not stored: the database did not open']],
+    ['a later run', 1, []],
+  ])(
+    'on %s whose database does not open, the schedule rings from its own copy, unchecked, and nothing is stored',
+    async (_, keys, more) => {
+      const t = setUp({ browserLang: 'en' });
+      t.setGet(() => Promise.resolve(defaults('en')));
+      t.run();
+      t.ready.resolve();
+      t.length.resolve(keys);
+      t.opened.reject(new Error('file is not a database'));
+      await flush();
+      // Checked against a database it cannot read, every pending reminder would look stale.
+      expect(t.events.filter((e) => /store.set|dosentry|notifications.begin/.test(e))).toEqual(['notifications.begin']);
+      expect(t.logged).toEqual(['Database did not open: file is not a database', ...more]);
+      // What waits for start-up is not held for ever by a database that will not open.
+      expect(await t.settled()).toBe(true);
+    },
+  );
 
   it('a failed schedule check is logged, and the alarms ring all the same', async () => {
     const t = setUp();

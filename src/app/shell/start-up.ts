@@ -97,12 +97,17 @@ export class StartUp {
     this.platform.hideSplash();
   }
 
-  /** Alarms ring once the schedule matches the reminders, so a stale entry cannot ring first. */
+  /**
+   * Alarms ring once the schedule matches the reminders, so a stale entry cannot ring first. A
+   * database that cannot be opened is not checked against: the schedule keeps its own copy of
+   * every pending reminder and rings from it as it is.
+   */
   private async reconcile(opened: Promise<void>): Promise<void> {
     try {
       await opened;
     } catch (e) {
       this.log.line('Database did not open: ' + errorText(e));
+      this.notifications.begin();
       this.settle();
       return;
     }

@@ -56,6 +56,9 @@ export interface EmptyState {
   hint: 'noMatchHint' | 'noRemindersHint' | 'noFinishedHint' | 'readFailedHint';
 }
 
+/** How many of the reminders missing from the list the notice names; the rest it counts. */
+const ORPHANS_NAMED = 5;
+
 /** A row's height before the first measurement: two lines of text at the default size. */
 const ROW_HEIGHT_PX = 64;
 
@@ -177,12 +180,24 @@ export class HomePage implements ViewWillEnter {
     return items.filter((a) => still.has(a));
   });
 
+  /** Reminders the schedule rings that the list lacks: named, so the user knows what to put back. */
+  protected readonly orphans = computed(() => {
+    const entries = this.dosentry.orphans();
+    if (!entries.length) return undefined;
+    const named = entries.slice(0, ORPHANS_NAMED).map((o) => ({ id: o.id, medication: o.title, patient: o.text }));
+    return { named, more: entries.length - named.length };
+  });
+  /** A put-back or removal is under way. */
+  protected readonly orphansBusy = signal(false);
+
   protected readonly emptyState = computed((): EmptyState | undefined => {
     if (this.rows().length) return undefined;
     if (this.search().trim() !== '') return { title: 'noMatch', hint: 'noMatchHint' };
     const failed: EmptyState = { title: 'readFailed', hint: 'readFailedHint' };
     if (this.onActive()) {
       if (this.activeFailed()) return failed;
+      // "No reminders yet" would be untrue: the notice above says where they are.
+      if (this.orphans()) return undefined;
       return this.activeRead() ? { title: 'noReminders', hint: 'noRemindersHint' } : undefined;
     }
     if (this.finishedAlarmsLoaded()) return { title: 'noFinished', hint: 'noFinishedHint' };
@@ -330,6 +345,35 @@ export class HomePage implements ViewWillEnter {
     if (!this.onActive()) this.items.set(this.historyReminders);
   }
 
+  protected async putBackOrphans(): Promise<void> {
+    if (this.orphansBusy()) return;
+    this.orphansBusy.set(true);
+    try {
+      await this.dosentry.putBackOrphans();
+    } catch {
+      // The service has logged it; what could not be put back is still listed, and still rings.
+      this.say('putBackFailed');
+    } finally {
+      this.orphansBusy.set(false);
+    }
+    // Back in the active list: shown there, unless a query or the other segment is in front.
+    if (this.onActive() && this.search() === '') this.items.set(this.reminders);
+  }
+
+  protected async removeOrphans(): Promise<void> {
+    if (!this.labels() || this.orphansBusy()) return;
+    const question = this.translate.instant('qConfirmRemoveOrphans') as string;
+    if (!(await this.confirm(this.translate.instant('remove') as string, question))) return;
+    this.orphansBusy.set(true);
+    try {
+      await this.dosentry.removeOrphans();
+    } catch {
+      this.say('removeFailed');
+    } finally {
+      this.orphansBusy.set(false);
+    }
+  }
+
   private currentList(): Alarm[] {
     return this.onActive() ? this.reminders : this.historyReminders;
   }
@@ -358,7 +402,7 @@ export class HomePage implements ViewWillEnter {
     }
   }
 
-  private say(key: 'stopFailed' | 'deleteFailed' | 'deleteAllFailed'): void {
+  private say(key: 'stopFailed' | 'deleteFailed' | 'deleteAllFailed' | 'putBackFailed' | 'removeFailed'): void {
     void this.dialogs.alert({
       message: this.translate.instant(key) as string,
       okText: this.labels()?.ok ?? 'OK',
