@@ -131,7 +131,8 @@ export class StartUp {
       this.configuration.initConfig(this.language.deviceLanguage());
     this.configuration.setConfig(config);
     this.language.applyLanguage(config.language);
-    await this.navigator.push(page, params);
+    // Several alarms due together open one after another: none waits out a transition.
+    await this.navigator.push(page, params, page === 'AlarmPage' ? { animated: false } : undefined);
   }
 
   private setUpAds(): void {

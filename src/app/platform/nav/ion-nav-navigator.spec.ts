@@ -97,12 +97,12 @@ function realNav() {
 
 /** A stand-in for `ion-nav` that records what it is asked to do. */
 function recordingHost() {
-  const calls: { op: string; components: unknown[]; props?: unknown }[] = [];
+  const calls: { op: string; components: unknown[]; props?: unknown; opts?: unknown }[] = [];
   let stack: { component: unknown; element: Element }[] = [];
   const view = (component: unknown) => ({ component, element: document.createElement('div') });
   const host: NavHost = {
-    push: async (component, props) => (
-      calls.push({ op: 'push', components: [component], props }),
+    push: async (component, props, opts) => (
+      calls.push({ op: 'push', components: [component], props, ...(opts ? { opts } : {}) }),
       stack.push(view(component)),
       true
     ),
@@ -153,6 +153,9 @@ describe('IonNavNavigator', () => {
     await navigator.push('AlarmPage', params);
     expect(calls).toEqual([{ op: 'push', components: [Alarm], props: params }]);
     expect(calls[0].props).toBe(params);
+    // An alarm opened without its transition does not hold the next one back.
+    await navigator.push('AlarmPage', params, { animated: false });
+    expect(calls[1]).toEqual({ op: 'push', components: [Alarm], props: params, opts: { animated: false } });
   });
 
   it.each([

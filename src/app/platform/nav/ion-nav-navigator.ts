@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { DebugLog, errorText } from '../log/debug-log';
-import { NavParams, Navigator, PageName, PageRequest } from './navigator';
+import { NavParams, Navigator, PageName, PageRequest, PushOptions } from './navigator';
 
 /** A screen the stack can show: its deep-link segment and the lazy import of its module. */
 export interface PageEntry {
@@ -27,7 +27,11 @@ export interface NavView {
 
 /** The part of `ion-nav` the navigator drives. */
 export interface NavHost {
-  push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  push(
+    component: Type<unknown>,
+    componentProps?: NavParams | null,
+    opts?: { animated?: boolean } | null,
+  ): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
@@ -60,8 +64,11 @@ export class IonNavNavigator extends Navigator {
     this.attachHost(host);
   }
 
-  push(name: PageName, params?: NavParams): Promise<void> {
-    return this.change(`push ${name}`, [name], (nav, [page]) => nav.push(page, params));
+  push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void> {
+    const opts = options?.animated === false ? { animated: false } : undefined;
+    return this.change(`push ${name}`, [name], (nav, [page]) =>
+      opts ? nav.push(page, params, opts) : nav.push(page, params),
+    );
   }
 
   pop(): Promise<void> {

@@ -4,6 +4,10 @@ export type PageName = 'AlarmPage' | 'HomePage' | 'NewReminderPage' | 'SettingsP
 /** Named values handed to the opened screen; each key is one of the screen's inputs. */
 export type NavParams = Record<string, unknown>;
 
+export interface PushOptions {
+  animated?: boolean;
+}
+
 export interface PageRequest {
   name: PageName;
   params?: NavParams;
@@ -17,7 +21,8 @@ export interface PageRequest {
  * its clean-up step is its `ionViewWillLeave`, run each time it stops being the visible page.
  */
 export abstract class Navigator {
-  abstract push(name: PageName, params?: NavParams): Promise<void>;
+  /** `animated: false` shows the page at once: an alarm must not wait out a sliding transition. */
+  abstract push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void>;
   abstract pop(): Promise<void>;
   abstract popToRoot(): Promise<void>;
   abstract setRoot(name: PageName, params?: NavParams): Promise<void>;
