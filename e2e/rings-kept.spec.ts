@@ -110,7 +110,8 @@ test.describe('a ring cut off before it is answered rings again on the next star
         ids.push(await insert(page, { medication }));
       }
       await page.clock.runFor(10_000);
-      await expect(alarmScreen(page).first()).toBeVisible();
+      // The first alarm is on the stack; the others may or may not be yet.
+      await expect(alarmScreen(page).first()).toBeAttached();
       await kill(context, profile);
 
       ({ context, page } = await launch(testInfo, profile, playwright));

@@ -46,6 +46,8 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
   const events: string[] = [];
   const logged: string[] = [];
   const pushed: { name: PageName; params?: NavParams }[] = [];
+  /** Every push completes when this does: at once unless a test holds it. */
+  const pushing = { promise: Promise.resolve() };
   const handlers: Partial<Record<NotificationEvent, (n: FiredNotification) => void>> = {};
   const ready = deferred<void>();
   const length = deferred<number>();
@@ -133,10 +135,10 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
         provide: Navigator,
         useValue: {
           setRoot: (name: PageName) => (events.push(`nav.setRoot ${name}`), Promise.resolve()),
-          push: (name: PageName, params?: NavParams) => {
-            events.push(`nav.push ${name}`);
+          push: (name: PageName, params?: NavParams, options?: { animated?: boolean }) => {
+            events.push(`nav.push ${name}${options?.animated === false ? ' at once' : ''}`);
             pushed.push({ name, params });
-            return Promise.resolve();
+            return pushing.promise;
           },
         },
       },
@@ -147,6 +149,7 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
     events,
     logged,
     pushed,
+    pushing,
     handlers,
     ready,
     length,
@@ -388,6 +391,30 @@ describe('notification routes', () => {
       expect(t.events).not.toContain('nav.setRoot HomePage');
     },
   );
+
+  it('alarms fired together: the first slides in, the ones behind it open at once', async () => {
+    const t = setUp();
+    t.setGet(() => Promise.resolve(defaults('en')));
+    t.run();
+    t.ready.resolve();
+    t.length.resolve(1);
+    await flush();
+    let done!: () => void;
+    t.pushing.promise = new Promise<void>((resolve) => (done = resolve));
+    for (const id of [1, 2, 3]) t.handlers['trigger']!({ ...notification, id });
+    await flush();
+    expect(t.events.filter((e) => e.startsWith('nav.push'))).toEqual([
+      'nav.push AlarmPage',
+      'nav.push AlarmPage at once',
+      'nav.push AlarmPage at once',
+    ]);
+    done();
+    t.pushing.promise = Promise.resolve();
+    await flush();
+    t.handlers['trigger']!(notification);
+    await flush();
+    expect(t.events.at(-1)).toBe('nav.push AlarmPage');
+  });
 
   it('an event after start-up opens its screen over the home screen', async () => {
     const t = setUp();

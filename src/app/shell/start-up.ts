@@ -30,6 +30,8 @@ export class StartUp {
   private readonly navigator = inject(Navigator);
   private readonly log = inject(DebugLog);
 
+  /** Alarm pages asked for and not yet on the stack. */
+  private alarmsOpening = 0;
   /** True until a notification event has arrived; such an event keeps the home screen from the root. */
   private noEventYet = false;
   private settle!: () => void;
@@ -131,8 +133,19 @@ export class StartUp {
       this.configuration.initConfig(this.language.deviceLanguage());
     this.configuration.setConfig(config);
     this.language.applyLanguage(config.language);
-    // Several alarms due together open one after another: none waits out a transition.
-    await this.navigator.push(page, params, page === 'AlarmPage' ? { animated: false } : undefined);
+    if (page !== 'AlarmPage') {
+      await this.navigator.push(page, params);
+      return;
+    }
+    // Alarms due together open one after another: only the first slides in, the rest follow at
+    // once instead of each waiting out the transition of the one before.
+    const animated = this.alarmsOpening === 0;
+    this.alarmsOpening++;
+    try {
+      await this.navigator.push(page, params, animated ? undefined : { animated: false });
+    } finally {
+      this.alarmsOpening--;
+    }
   }
 
   private setUpAds(): void {

@@ -36,12 +36,14 @@ function stored(id: number, overrides: Partial<Alarm> = {}): Alarm {
 interface Held {
   promise: Promise<void>;
   resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 function hold(): Held {
   let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
 }
 
 /** Every device call, in order, in one list; each call may be held open or made to fail. */
@@ -197,18 +199,22 @@ describe('AlarmRing', () => {
     expect(calls.some((c) => c.startsWith('vibrate'))).toBe(false);
   });
 
-  it('a tone that finishes loading after the screen was left never starts', async () => {
+  it.each([
+    ['finishes loading', false],
+    ['is dropped by the clean-up', true],
+  ])('a tone that %s after the screen was left never starts, nor does the built-in one', async (_, dropped) => {
     const { calls, held, screen } = setUp();
     held[`preload 4#1 ${TONE} 0.7`] = hold();
     const ring = screen(fired(4));
     ring.enter();
     await vi.advanceTimersByTimeAsync(300);
     await ring.leave();
-    held[`preload 4#1 ${TONE} 0.7`]!.resolve();
+    if (dropped) held[`preload 4#1 ${TONE} 0.7`]!.reject(new Error('unloaded meanwhile'));
+    else held[`preload 4#1 ${TONE} 0.7`]!.resolve();
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls.filter((c) => c.startsWith('loop'))).toEqual([]);
     expect(calls.at(-1)).toBe('unload 4#1');
-    // Left within the first second: no replay either.
+    // Left within the first second: no replay either, and no fallback load after the clean-up.
     expect(calls.filter((c) => c.startsWith('preload'))).toHaveLength(1);
   });
 

@@ -301,6 +301,8 @@ export class AlarmRing implements AlarmScreen {
   private async play(epoch: number, config: Config): Promise<void> {
     const { tonePath, defaultSoundPath, soundLevel } = config;
     for (const path of [tonePath, defaultSoundPath]) {
+      // Left meanwhile: its clean-up dropped the load under way, and no other may start.
+      if (epoch !== this.epoch) return;
       try {
         await this.audio.preload({ key: this.key, path, volume: Number(soundLevel) / 10, voices: 1, delay: 0 });
       } catch (e) {
