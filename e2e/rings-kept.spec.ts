@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from './support/test';
 import { appStarted, withHook } from './support/app';
-import { DUE, alarmScreen, calls, insert, record, start } from './support/alarm';
+import { DUE, alarmScreen, calls, insert, record, ring, start } from './support/alarm';
 import { home } from './support/screens';
 
 const MINUTE = 60_000;
@@ -126,8 +126,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
   test('the ringing tab closed', async ({ context, page }) => {
     await start(page);
     const id = await insert(page);
-    await page.clock.runFor(10_000);
-    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await ring(page);
     await page.close();
 
     const next = await context.newPage();
@@ -141,8 +140,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
   }) => {
     await start(page);
     const id = await insert(page);
-    await page.clock.runFor(10_000);
-    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await ring(page);
 
     const second = await context.newPage();
     await second.clock.install({ time: LATER });
@@ -161,8 +159,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
   }) => {
     await start(page);
     const id = await insert(page);
-    await page.clock.runFor(10_000);
-    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await ring(page);
     await alarmScreen(page).getByRole('button', { name: 'Snooze' }).click();
     await expect(alarmScreen(page)).toHaveCount(0);
     // The snooze (five minutes) rings, and is cut off unanswered by a reload.
