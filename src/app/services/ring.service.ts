@@ -37,8 +37,7 @@ export class RingService {
   /** Counts this firing once: asked again for the same firing, it gives the same outcome. */
   count(notification: FiredNotification | undefined): Promise<RingOutcome> {
     if (!notification) return Promise.resolve(NOTHING);
-    const key = notification.ring;
-    const known = key === undefined ? this.unkeyed.get(notification) : this.outcomes.get(key);
+    const known = this.known(notification);
     if (known) return known;
     const data = readNotificationData(notification);
     if (!data) return Promise.resolve(NOTHING);
@@ -48,8 +47,8 @@ export class RingService {
       data.id,
       outcome.catch(() => undefined),
     );
-    if (key === undefined) this.unkeyed.set(notification, outcome);
-    else this.outcomes.set(key, outcome);
+    if (notification.ring === undefined) this.unkeyed.set(notification, outcome);
+    else this.outcomes.set(notification.ring, outcome);
     return outcome;
   }
 
@@ -59,14 +58,18 @@ export class RingService {
    */
   async answered(notification: FiredNotification | undefined): Promise<void> {
     if (!notification) return;
-    const key = notification.ring;
-    await (key === undefined ? this.unkeyed.get(notification) : this.outcomes.get(key))?.catch(() => undefined);
-    if (key !== undefined) this.outcomes.delete(key);
+    await this.known(notification)?.catch(() => undefined);
+    if (notification.ring !== undefined) this.outcomes.delete(notification.ring);
     try {
       await this.notifications.answered(notification);
     } catch {
       // The service has logged it; the ring comes back once on the next start, which is the safe side.
     }
+  }
+
+  /** The count already begun for this firing, if any. */
+  private known(notification: FiredNotification): Promise<RingOutcome> | undefined {
+    return notification.ring === undefined ? this.unkeyed.get(notification) : this.outcomes.get(notification.ring);
   }
 
   private async countNow(notification: FiredNotification, id: number, type: unknown): Promise<RingOutcome> {

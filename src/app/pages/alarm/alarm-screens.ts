@@ -52,7 +52,7 @@ export class AlarmScreens {
   /** Marks `screen` answered; true while another alarm screen still waits for an answer. */
   answered(screen: AlarmScreen): boolean {
     this.unanswered.delete(screen);
-    return this.unanswered.size > 0;
+    return this.anyUnanswered();
   }
 
   /** Whether any alarm screen still waits for an answer. */

@@ -347,15 +347,8 @@ export class HomePage implements ViewWillEnter {
 
   protected async putBackOrphans(): Promise<void> {
     if (this.orphansBusy()) return;
-    this.orphansBusy.set(true);
-    try {
-      await this.dosentry.putBackOrphans();
-    } catch {
-      // The service has logged it; what could not be put back is still listed, and still rings.
-      this.say('putBackFailed');
-    } finally {
-      this.orphansBusy.set(false);
-    }
+    // On failure what could not be put back is still listed, and still rings.
+    await this.whileOrphansBusy(() => this.dosentry.putBackOrphans(), 'putBackFailed');
     // Back in the active list: shown there, unless a query or the other segment is in front.
     if (this.onActive() && this.search() === '') this.items.set(this.reminders);
   }
@@ -364,11 +357,16 @@ export class HomePage implements ViewWillEnter {
     if (!this.labels() || this.orphansBusy()) return;
     const question = this.translate.instant('qConfirmRemoveOrphans') as string;
     if (!(await this.confirm(this.translate.instant('remove') as string, question))) return;
+    await this.whileOrphansBusy(() => this.dosentry.removeOrphans(), 'removeFailed');
+  }
+
+  /** The service has logged a failure; the user is told in a sentence of their own. */
+  private async whileOrphansBusy(work: () => Promise<void>, failed: 'putBackFailed' | 'removeFailed'): Promise<void> {
     this.orphansBusy.set(true);
     try {
-      await this.dosentry.removeOrphans();
+      await work();
     } catch {
-      this.say('removeFailed');
+      this.say(failed);
     } finally {
       this.orphansBusy.set(false);
     }

@@ -66,9 +66,7 @@ export class IonNavNavigator extends Navigator {
 
   push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void> {
     const opts = options?.animated === false ? { animated: false } : undefined;
-    return this.change(`push ${name}`, [name], (nav, [page]) =>
-      opts ? nav.push(page, params, opts) : nav.push(page, params),
-    );
+    return this.change(`push ${name}`, [name], (nav, [page]) => nav.push(page, params, opts));
   }
 
   pop(): Promise<void> {
