@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { withHook } from './support/app';
+import { appStarted, withHook } from './support/app';
 import {
   DUE,
   SOUND,
@@ -94,17 +94,20 @@ test.describe('a ring over the home screen', () => {
 });
 
 test.describe('the end of a course', () => {
-  const cases: [string, Reminder][] = [
+  // The ring that ends a course stores its count and next alarm with the status.
+  const cases: [string, Reminder, { takenTimes: number; nextAlarmDate: string }][] = [
     [
       'by date: the next occurrence falls after the end day',
       { medicationPeriod: 't', every: 24, endDate: '2026-06-10T12:00:00.000Z' },
+      { takenTimes: 0, nextAlarmDate: '2026-06-11T08:00:00.000Z' },
     ],
     [
-      'by dose count: the only dose was taken',
-      { medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 1 },
+      'by dose count: the last of three doses was taken',
+      { medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 3, takenTimes: 2 },
+      { takenTimes: 3, nextAlarmDate: '2026-06-10T20:00:00.000Z' },
     ],
   ];
-  for (const [name, reminder] of cases) {
+  for (const [name, reminder, last] of cases) {
     test(`${name}: the reminder is finished, its notification gone, an ad shown, then its history the only page, with a way home`, async ({
       page,
     }) => {
@@ -112,8 +115,7 @@ test.describe('the end of a course', () => {
       const id = await insert(page, reminder);
       await ring(page);
       await expect.poll(async () => (await record(page, id))?.status).toBe('finished');
-      // Only the status is written by the ring that ends a course.
-      expect(await record(page, id)).toMatchObject({ takenTimes: 0, nextAlarmDate: DUE });
+      expect(await record(page, id)).toMatchObject(last);
       expect((await pending(page)).map((p) => p.id)).not.toContain(id);
 
       await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
@@ -130,6 +132,11 @@ test.describe('the end of a course', () => {
       await editor(page).getByRole('button', { name: 'Home', exact: true }).click();
       await expect(editor(page)).toHaveCount(0);
       await onFreshHome(page);
+
+      // Read back from storage by a new page, not from what this one holds.
+      await page.reload();
+      await appStarted(page);
+      expect(await record(page, id)).toMatchObject({ status: 'finished', ...last });
     });
   }
 });

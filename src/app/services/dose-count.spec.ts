@@ -46,7 +46,7 @@ describe('countDose', () => {
       'the 20:00 ring on the end day moves next past midnight and ends the course',
       { period: 't', end: '2026-06-10T23:00:00+02:00', next: '2026-06-10T20:00:00+02:00' },
       '2026-06-10T20:00:30+02:00',
-      { finished: true, store: 'stop' },
+      { finished: true, store: 'finish' },
       { next: '2026-06-11T02:00:00+02:00', taken: 0 },
     ],
     [
@@ -60,7 +60,7 @@ describe('countDose', () => {
       'next at 00:00 the day after an end at 23:59 ends it: only days are compared',
       { period: 't', end: '2026-06-10T23:59:00+02:00', next: '2026-06-11T00:00:00+02:00' },
       '2026-06-10T23:59:30+02:00',
-      { finished: true, store: 'stop' },
+      { finished: true, store: 'finish' },
       { next: '2026-06-11T00:00:00+02:00' },
     ],
     [
@@ -83,7 +83,7 @@ describe('countDose', () => {
       'the third of three doses ends the course',
       { period: 't', endWithin: 't', doses: 3, taken: 2, next: '2026-06-10T08:00:00+02:00' },
       '2026-06-10T08:00:00+02:00',
-      { finished: true, store: 'stop' },
+      { finished: true, store: 'finish' },
       { taken: 3 },
     ],
     [
@@ -97,7 +97,7 @@ describe('countDose', () => {
       'no dose number counts as 0: the first ring ends it',
       { period: 't', endWithin: 't', next: '2026-06-10T08:00:00+02:00' },
       '2026-06-10T08:00:00+02:00',
-      { finished: true, store: 'stop' },
+      { finished: true, store: 'finish' },
       { taken: 1 },
     ],
     [
@@ -109,7 +109,7 @@ describe('countDose', () => {
         status: 'finished',
       },
       '2026-06-10T08:00:00+02:00',
-      { finished: false, store: 'stop' },
+      { finished: false, store: 'finish' },
       {},
     ],
     [
@@ -137,7 +137,7 @@ describe('countDose', () => {
       'permanent but finished in storage: counted, then stopped so it rings no more',
       { period: 'p', taken: 3, next: '2026-06-10T08:00:00+02:00', status: 'finished' },
       '2026-06-10T08:00:00+02:00',
-      { finished: false, store: 'stop' },
+      { finished: false, store: 'finish' },
       { taken: 4 },
     ],
   ])('%s', (_, course, at, outcome, after) => {

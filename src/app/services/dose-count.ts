@@ -6,8 +6,8 @@ export interface DoseOutcome {
   finished: boolean;
   /** This ring completed a permanent course's cycle of ten: a full-screen ad is due. */
   showAddTr: boolean;
-  /** How the record is stored: only the status ("stop"), every field ("update"), or not at all. */
-  store: 'stop' | 'update' | 'none';
+  /** How the record is stored: every field as finished ("finish"), every field ("update"), or not at all. */
+  store: 'finish' | 'update' | 'none';
 }
 
 const ADS_EVERY = 10;
@@ -40,6 +40,6 @@ export function countDose(alarm: Alarm, type: unknown, now: number, catchUp: (al
     }
   }
   // A stored reminder that is already finished must not go on ringing, whatever its course.
-  outcome.store = outcome.finished || alarm.status === 'finished' ? 'stop' : 'update';
+  outcome.store = outcome.finished || alarm.status === 'finished' ? 'finish' : 'update';
   return outcome;
 }

@@ -246,14 +246,27 @@ export class DosentryService {
   /**
    * Resolves true once the record is stored as finished. On a failed write the record is still
    * listed, stored and scheduled as it was, so it goes back to its status: a later edit of it must
-   * not store "finished".
+   * not store "finished". Only the status is written: what the list shows of the record may hold
+   * edits that were never saved.
    */
-  async stopAlarm(alarm: Alarm, position?: number): Promise<boolean> {
+  stopAlarm(alarm: Alarm, position?: number): Promise<boolean> {
+    return this.finish(alarm, position, () => this.database.stopAlarmById(alarm.id as number));
+  }
+
+  /**
+   * The ring that ends a course: the record is stored whole with its last count and next alarm,
+   * which the status alone would leave one ring behind.
+   */
+  finishAlarm(alarm: Alarm): Promise<boolean> {
+    return this.finish(alarm, undefined, () => this.database.updateAlarm(alarm));
+  }
+
+  private async finish(alarm: Alarm, position: number | undefined, write: () => Promise<unknown>): Promise<boolean> {
     const status = alarm.status;
     alarm.status = 'finished';
     await this.readsDone();
     const index = position ?? this.getActiveAlarmIndexById(alarm.id);
-    return this.database.stopAlarmById(alarm.id as number).then(
+    return write().then(
       () => {
         this.request(this.notifications.cancel(alarm.id as number));
         if (index !== undefined) {

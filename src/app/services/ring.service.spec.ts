@@ -84,6 +84,22 @@ describe('RingService', () => {
   });
 
   it.each([
+    ['counted by doses', { doseEndWithin: 't', doseEndSpecifiedNumber: 3, takenTimes: 2 }, 3, 12],
+    ['ending on a date', { doseEndWithin: 'd', endDate: new Date(DUE), every: 1, everyUnit: 1440 }, 0, 24],
+  ] as const)(
+    'the ring that ends a course %s stores its count and next alarm with the status',
+    async (_, course, taken, hours) => {
+      const id = await database.createAlarm(reminder({ medicationPeriod: 't', ...course }));
+      expect(await rings.count(firing(id))).toMatchObject({ finished: true });
+      expect(await database.getAlarmById(id)).toMatchObject({
+        status: 'finished',
+        takenTimes: taken,
+        nextAlarmDate: new Date(DUE + hours * HOUR),
+      });
+    },
+  );
+
+  it.each([
     ['counted before the page went away: not again', DUE + 12 * HOUR, 0],
     ['cut off before it was counted: counted now', DUE, 1],
   ])('a ring that rings again on the next start, %s', async (_, next, counted) => {

@@ -92,7 +92,7 @@ export class RingService {
       return { alarm: record, finished, showAddTr: false };
     }
     const outcome = countDose(record, type, Date.now(), (a) => this.dosentry.checkNextAlarmDate(a));
-    if (outcome.store === 'stop') await this.dosentry.stopAlarm(record);
+    if (outcome.store === 'finish') await this.dosentry.finishAlarm(record);
     else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
     return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr };
   }
