@@ -327,6 +327,8 @@ test.describe('a finished reminder', () => {
     }) => {
       const medication = reminder.medication as string;
       await start(page);
+      // The one-time notice after a first save is a journey of its own; here it would cover home.
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.webLimitNoticeSeen', 'true'));
       const id = await insert(page, { start: LATER, ...reminder });
       await stop(page, medication);
       await segment(page, 'FINISHED ALARMS').click();

@@ -23,7 +23,7 @@ const KEYS = (
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
   'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint ' +
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
-  'back chooseDate chooseTime'
+  'back chooseDate chooseTime ringKeptYours'
 ).split(' ');
 
 describe('string tables', () => {

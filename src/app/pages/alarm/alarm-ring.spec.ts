@@ -84,6 +84,7 @@ function setUp(
       return record === 'missing' ? undefined : record;
     }),
     stopAlarm: vi.fn(async () => void calls.push('stopAlarm')),
+    finishAlarm: vi.fn(async () => void calls.push('finishAlarm')),
     updateAlarmById: vi.fn(async (): Promise<void> => void calls.push('updateAlarmById')),
     snoozeAlarm: vi.fn(async (a: { id?: number }) => {
       calls.push(`snoozeAlarm ${a.id}`);
@@ -279,7 +280,7 @@ describe('AlarmRing', () => {
       const { calls, screen, dosentry } = setUp({ record });
       screen(fired(4, type));
       await flush();
-      expect(calls.filter((c) => /^(cancelNotification|stopAlarm|updateAlarmById)/.test(c))).toEqual([]);
+      expect(calls.filter((c) => /^(cancelNotification|stopAlarm|finishAlarm|updateAlarmById)/.test(c))).toEqual([]);
       expect(dosentry.cancelNotification).not.toHaveBeenCalled();
     },
   );

@@ -8,8 +8,10 @@ import {
   formatDateTime,
   nextAlarmChosen,
   pickerMin,
+  rescheduleFrom,
   saveRefused,
   startChosen,
+  storedChanges,
   timePickerMin,
 } from './editor-rules';
 
@@ -228,5 +230,78 @@ describe('what keeps a reminder from being saved', () => {
     ],
   ])('%s', (_, overrides, mode, problems) => {
     expect(formProblems(course(overrides), mode)).toEqual(problems);
+  });
+});
+
+describe('the moment a saved edit rings from', () => {
+  const HOURS_12 = 12 * 60 * 60 * 1000;
+  // next on the form, the next alarm storage held, where the schedule stands, the save: what rings.
+  it.each<[string, string, string | undefined, string | undefined, string, string]>([
+    ['a chosen moment still to come', '10:05', '22:00', '22:00', '10:02:33', '10:05'],
+    ['a chosen moment just passed rings at once', '10:02', '22:00', '22:00', '10:02:33', '10:02'],
+    ['a moment chosen as "now", saved at once', '10:02', '20:00', '20:00', '10:02:20', '10:02'],
+    ['the new start of a course not begun, just passed', '10:02', '11:00', '11:00', '10:02:33', '10:02'],
+    ['a chosen moment that equals where the schedule stands', '10:02', '22:00', '10:02', '10:02:33', '10:02'],
+    ['the stored one, passed but not yet rung', '10:00', '10:00', '10:00', '10:00:01', '10:00'],
+    ['the stored one, with no schedule entry to tell', '10:00', '10:00', undefined, '10:00:01', '10:00'],
+    ['the stored one, already rung: the next occurrence', '10:00', '10:00', '22:00', '10:00:01', '22:00'],
+    ['the stored one, rung at the very moment of the save', '10:00', '10:00', '22:00', '10:00:00', '22:00'],
+  ])('%s', (_, next, stored, scheduled, now, rings) => {
+    const day = (time: string) => at(`2026-06-10T${time}`);
+    const moment = rescheduleFrom(
+      day(next),
+      HOURS_12,
+      stored === undefined ? undefined : day(stored),
+      scheduled === undefined ? undefined : day(scheduled),
+      day(now).getTime(),
+    );
+    expect(moment).toEqual(day(rings));
+  });
+
+  it('an occurrence rung long ago moves on by whole intervals to the first still to come', () => {
+    const next = at('2026-06-10T10:00:00');
+    expect(
+      rescheduleFrom(next, HOURS_12, next, at('2026-06-12T10:00:00'), at('2026-06-11T23:00:00').getTime()),
+    ).toEqual(at('2026-06-12T10:00:00'));
+  });
+});
+
+describe('what a ring changed while the editor was covered', () => {
+  const record = (fields: Partial<Alarm>) =>
+    Object.assign(
+      Alarm.fresh(at('2026-06-10T08:00:00')),
+      { takenTimes: 2, nextAlarmDate: at('2026-06-10T20:00:00') },
+      fields,
+    );
+  const RANG = { takenTimes: 3, nextAlarmDate: at('2026-06-11T08:00:00') };
+  it.each<[string, Partial<Alarm>, Partial<Alarm>, Partial<Alarm>, string[]]>([
+    ['nothing rang: nothing taken', {}, {}, {}, []],
+    ['the user changed nothing: both are taken', {}, RANG, RANG, []],
+    ['the user typed elsewhere: both are taken', { dose: '2 pills' }, RANG, RANG, []],
+    [
+      'the user chose a next alarm: the count is taken, the next alarm kept',
+      { nextAlarmDate: at('2026-06-10T21:00:00') },
+      RANG,
+      { takenTimes: 3 },
+      ['nextAlarmDate'],
+    ],
+    [
+      'the user set the doses taken: the next alarm is taken, the count kept',
+      { takenTimes: 5 },
+      RANG,
+      { nextAlarmDate: RANG.nextAlarmDate },
+      ['takenTimes'],
+    ],
+    [
+      'the user changed what storage did not: nothing to say',
+      { takenTimes: 5 },
+      { nextAlarmDate: RANG.nextAlarmDate },
+      { nextAlarmDate: RANG.nextAlarmDate },
+      [],
+    ],
+  ])('%s', (_, onForm, inStorage, taken, kept) => {
+    const outcome = storedChanges(record(onForm), record({}), record(inStorage));
+    expect(outcome.take).toEqual(taken);
+    expect(outcome.kept).toEqual(kept);
   });
 });

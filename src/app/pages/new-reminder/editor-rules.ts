@@ -208,3 +208,56 @@ export function formProblems(alarm: Alarm, mode: EditorMode): Partial<Record<Con
   }
   return Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== undefined));
 }
+
+/** The fields a ring writes: the rest change only through the form. */
+const RING_FIELDS = ['takenTimes', 'nextAlarmDate'] as const;
+export type RingField = (typeof RING_FIELDS)[number];
+
+const sameValue = (a: unknown, b: unknown) =>
+  a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
+
+/**
+ * What storage changed since the editor last read it (`base`), to take into the open form: only
+ * where the user has left the field as it was read. Where both changed, the user's value stays,
+ * and the field is named so that the page can say so.
+ */
+export function storedChanges(
+  form: Alarm,
+  base: Alarm,
+  stored: Alarm,
+): { take: Partial<Pick<Alarm, RingField>>; kept: RingField[] } {
+  const take: Partial<Pick<Alarm, RingField>> = {};
+  const kept: RingField[] = [];
+  for (const field of RING_FIELDS) {
+    if (sameValue(stored[field], base[field])) continue;
+    if (sameValue(form[field], base[field])) {
+      const value = stored[field];
+      (take as Record<RingField, unknown>)[field] = value instanceof Date ? new Date(value) : value;
+    } else {
+      kept.push(field);
+    }
+  }
+  return { take, kept };
+}
+
+/**
+ * Where a saved edit's notification is scheduled from. The next alarm on the form rings, at once
+ * if it has just passed, as a new reminder's start does: moving it on would skip that dose. Only an
+ * occurrence that has already rung moves on, to the first one still to come: the one storage
+ * held (`stored`) that the schedule has since moved past (`scheduled`). A chosen moment was never
+ * scheduled, so it cannot have rung; with no schedule entry to tell, it rings rather than risk
+ * skipping it.
+ */
+export function rescheduleFrom(
+  next: Date,
+  interval: number,
+  stored: Date | undefined,
+  scheduled: Date | undefined,
+  now: number,
+): Date {
+  const at = next.getTime();
+  if (at > now) return next;
+  const rang = stored?.getTime() === at && scheduled !== undefined && scheduled.getTime() > at;
+  if (!rang || !(interval > 0)) return next;
+  return new Date(at + Math.max(1, Math.ceil((now - at) / interval)) * interval);
+}

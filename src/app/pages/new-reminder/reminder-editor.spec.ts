@@ -62,6 +62,8 @@ function setUp(
     permission?: boolean;
     ringsWhileClosed?: boolean;
     store?: ReturnType<typeof memoryStore>;
+    /** Where the schedule stands for the reminder: the next moment it will ring. */
+    scheduled?: Date;
   } = {},
 ) {
   const calls: string[] = [];
@@ -156,6 +158,7 @@ function setUp(
         provide: LocalNotifications,
         useValue: {
           ringsWhileClosed: options.ringsWhileClosed ?? false,
+          pending: async () => (options.scheduled ? [{ id: 7, at: options.scheduled }] : []),
           requestPermission: async () => {
             calls.push('permission');
             return options.permission ?? true;
@@ -479,13 +482,14 @@ describe('save', () => {
   ])(
     'of an edit confirmed stores and reschedules from a next alarm still to come (only page: %s)',
     async (first, after) => {
-      const t = setUp({ first });
-      // The course rang while the page was open and the next alarm has passed since.
-      named(t, 'edit', stored({ nextAlarmDate: at('2026-06-10T15:00:00') }));
+      // The course rang while the page was open, its count not yet stored, and the next alarm has passed since.
+      const record = stored({ nextAlarmDate: at('2026-06-10T15:00:00') });
+      const t = setUp({ first, record, scheduled: at('2026-06-10T21:00:00') });
+      named(t, 'edit', record);
       await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
       t.confirmAnswers.push(true);
       await t.editor.onSave();
-      expect(t.calls).toEqual(['confirm', 'show', 'update true', after, 'hide']);
+      expect(t.calls).toEqual(['confirm', 'show', 'get 7', 'update true', after, 'hide']);
       expect(t.dosentry.updateAlarmById.mock.calls[0][0].nextAlarmDate).toEqual(at('2026-06-10T21:00:00'));
     },
   );
@@ -496,8 +500,41 @@ describe('save', () => {
     t.failing.update = new Error('disk I/O error');
     t.confirmAnswers.push(true);
     await t.editor.onSave();
-    expect(t.calls).toEqual(['confirm', 'show', 'update true', 'hide']);
+    expect(t.calls).toEqual(['confirm', 'show', 'get 7', 'update true', 'hide']);
     expect(t.alerts).toHaveLength(1);
+  });
+
+  it('of an edit whose chosen next alarm has just passed rings it at once, not an interval later', async () => {
+    const t = setUp({ scheduled: at('2026-06-10T20:00:00') });
+    named(t, 'edit', stored());
+    t.editor.set('nextAlarmDate', at('2026-06-10T14:02:00'));
+    await vi.advanceTimersByTimeAsync(2 * 60 * 1000 + 33_000);
+    t.confirmAnswers.push(true);
+    await t.editor.onSave();
+    expect(t.dosentry.updateAlarmById.mock.calls[0][0].nextAlarmDate).toEqual(at('2026-06-10T14:02:00'));
+  });
+
+  it('of an edit stores the dose a ring counted meanwhile, under the fields the user changed', async () => {
+    const listed = stored({ medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 10, takenTimes: 2 });
+    const t = setUp({ record: stored({ ...listed, takenTimes: 3, nextAlarmDate: at('2026-06-11T02:00:00') }) });
+    named(t, 'edit', listed);
+    t.editor.set('dose', '2 pills');
+    t.confirmAnswers.push(true);
+    await t.editor.onSave();
+    expect(t.dosentry.updateAlarmById.mock.calls[0][0]).toMatchObject({
+      dose: '2 pills',
+      takenTimes: 3,
+      nextAlarmDate: at('2026-06-11T02:00:00'),
+    });
+  });
+
+  it('of an edit whose course a ring ended meanwhile stores nothing and shows it finished', async () => {
+    const t = setUp({ record: stored({ status: 'finished' }) });
+    named(t, 'edit', stored());
+    t.confirmAnswers.push(true);
+    await t.editor.onSave();
+    expect(t.calls).toEqual(['confirm', 'show', 'get 7', 'hide']);
+    expect(t.editor.mode()).toBe('history');
   });
 });
 
@@ -629,6 +666,19 @@ describe('coming back after an alarm covered the page', () => {
       nextAlarmDate: at('2026-06-11T02:00:00'),
       dose: '2 pills',
     });
+  });
+
+  it('keeps a next alarm the user chose over the one the ring stored, takes the count, and says so', async () => {
+    const listed = stored({ medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 10, takenTimes: 2 });
+    const t = setUp({ record: stored({ ...listed, takenTimes: 3, nextAlarmDate: at('2026-06-11T02:00:00') }) });
+    t.editor.open({ mode: 'edit', alarm: listed });
+    t.editor.enter();
+    t.editor.set('nextAlarmDate', at('2026-06-10T23:00:00'));
+    t.editor.leave();
+    t.editor.enter();
+    await flush();
+    expect(t.editor.reminder()).toMatchObject({ takenTimes: 3, nextAlarmDate: at('2026-06-10T23:00:00') });
+    expect(t.editor.keptOverRing()).toEqual(['nextAlarmDate']);
   });
 
   it('shows the course as finished when the alarm ended it', async () => {

@@ -10,7 +10,7 @@ import { StorageFullError } from '../../platform/sql/sql-engine';
 import { KeyValueStore } from '../../platform/store/key-value-store';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, catchUpNextAlarm, readNotificationData } from '../../services/dosentry.service';
+import { DosentryService, catchUpNextAlarm, intervalMs, readNotificationData } from '../../services/dosentry.service';
 import {
   EditorMode,
   canChooseNextAlarm,
@@ -21,9 +21,12 @@ import {
   formatDate,
   formatDateTime,
   nextAlarmChosen,
+  RingField,
   pickerMin,
+  rescheduleFrom,
   saveRefused,
   startChosen,
+  storedChanges,
   timePickerMin,
 } from './editor-rules';
 
@@ -71,6 +74,11 @@ export class ReminderEditor {
   readonly alone = signal(false);
   /** A store is under way: the save button does not take a second tap. */
   readonly saving = signal(false);
+  /**
+   * Fields that a ring of this reminder changed in storage while the user had changed them too:
+   * the user's values are kept, and the page says so.
+   */
+  readonly keptOverRing = signal<readonly RingField[]>([]);
 
   readonly problems = computed(() => formProblems(this.reminder(), this.mode()));
   readonly valid = computed(() => Object.keys(this.problems()).length === 0);
@@ -88,6 +96,11 @@ export class ReminderEditor {
   private visit = new AbortController();
   private entered = false;
   private covered = false;
+  /**
+   * The record as storage held it when the editor last read it: what differs on the form is the
+   * user's, what differs in storage is a ring's.
+   */
+  private base: Alarm | undefined;
 
   constructor() {
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
@@ -202,11 +215,16 @@ export class ReminderEditor {
       });
       if (!confirmed) return false;
       overlay = await this.loading.show();
+      // A ring counted since the page last looked must not be overwritten by the form's older count.
+      if ((await this.syncWithStored()) === 'finished') {
+        await overlay.hide();
+        return false;
+      }
+      const edited = cloneAlarm(this.reminder());
       // Asked now: once the reminder is rescheduled an alarm may ring and sit on top of this page.
       const alone = await this.navigator.isFirst();
-      // Rescheduled from a moment still to come: a past one would ring at once.
-      catchUpNextAlarm(record, Date.now());
-      await this.dosentry.updateAlarmById(record, true);
+      if (edited.nextAlarmDate) edited.nextAlarmDate = await this.rescheduleMoment(edited);
+      await this.dosentry.updateAlarmById(edited, true);
       await this.leaveAfterSave(overlay, alone ? 'setRoot' : 'popToRoot');
       return true;
     } catch (e) {
@@ -314,6 +332,7 @@ export class ReminderEditor {
   private catchUp(record: Alarm): void {
     const before = record.nextAlarmDate?.getTime();
     catchUpNextAlarm(record, Date.now());
+    this.base = cloneAlarm(record);
     if (record.nextAlarmDate?.getTime() === before) return;
     this.reminder.set(record);
     // A copy is stored: the service keeps the record it is given in its list.
@@ -324,24 +343,51 @@ export class ReminderEditor {
 
   /** An alarm that rang while the page was covered has counted a dose and moved the next alarm on. */
   private async refresh(): Promise<void> {
+    await this.syncWithStored();
+  }
+
+  /**
+   * Takes into the form what a ring changed in storage, leaving every field the user changed.
+   * A course that a ring ended shows as finished. Unknown when the record cannot be read.
+   */
+  private async syncWithStored(): Promise<'active' | 'finished' | 'unknown'> {
     const id = this.reminder().id;
-    if (this.mode() !== 'edit' || id === undefined) return;
+    if (this.mode() !== 'edit' || id === undefined || !this.base) return 'unknown';
     let stored: Alarm | undefined;
     try {
       stored = await this.dosentry.getAlarmById(id);
     } catch {
-      return;
+      return 'unknown';
     }
-    if (!stored) return;
+    if (!stored) return 'unknown';
     if (stored.status !== 'active') {
+      this.base = cloneAlarm(stored);
       this.reminder.set(cloneAlarm(stored));
       this.mode.set('history');
-      return;
+      return 'finished';
     }
-    this.update({
-      takenTimes: stored.takenTimes,
-      nextAlarmDate: stored.nextAlarmDate && new Date(stored.nextAlarmDate),
-    });
+    const { take, kept } = storedChanges(this.reminder(), this.base, stored);
+    this.base = cloneAlarm(stored);
+    if (Object.keys(take).length) this.update(take);
+    if (kept.length) {
+      this.log.line(`Reminder ${id} rang while being edited; the user's ${kept.join(' and ')} kept`);
+      this.keptOverRing.update((before) => [...new Set([...before, ...kept])]);
+    }
+    return 'active';
+  }
+
+  /** The chosen next alarm, unless it is the stored one and has already rung. */
+  private async rescheduleMoment(record: Alarm): Promise<Date> {
+    const next = record.nextAlarmDate as Date;
+    const now = Date.now();
+    if (next.getTime() > now) return next;
+    let scheduled: Date | undefined;
+    try {
+      scheduled = (await this.notifications.pending()).find((p) => p.id === record.id)?.at;
+    } catch (e) {
+      this.log.line('Schedule not readable before an edit is saved: ' + errorText(e));
+    }
+    return rescheduleFrom(next, intervalMs(record), this.base?.nextAlarmDate, scheduled, now);
   }
 
   private update(fields: Partial<Alarm>): void {
