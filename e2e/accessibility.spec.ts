@@ -361,6 +361,28 @@ for (const language of ['en', 'ar'] as const) {
       await settled(page, alarmScreen(page));
       await audit(page, info);
     });
+
+    test("the editor that kept the user's next alarm over a ring: no serious or critical axe violation", async ({
+      page,
+    }, info) => {
+      await start(page, { language });
+      await insert(page, { every: 5, everyUnit: 1 });
+      await ring(page);
+      await alarmScreen(page).getByRole('button', { name: t.dismiss }).click();
+      await row(page, 'Aspirin').click();
+      await control(page, 'nextAlarmDate').click();
+      await pickDay(page, 10);
+      await closePicker(page, 'ok');
+      await pickerSettled(page);
+      await pickTime(page, 1, 50, t.pm);
+      await closePicker(page, 'ok');
+      await page.clock.runFor(5 * 60_000);
+      await alarmScreen(page).getByRole('button', { name: t.dismiss }).click();
+      await expect(alarmScreen(page)).toHaveCount(0);
+      await settled(page, editor(page).locator('.kept-note'));
+      await expect(editor(page).locator('.kept-note')).toContainText(t.ringKeptYours);
+      await audit(page, info, [SELECT]);
+    });
   });
 }
 
