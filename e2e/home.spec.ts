@@ -201,7 +201,7 @@ test.describe('from a filtered list', () => {
       await openWith(page, [...ACTIVE, ...FINISHED]);
       await segment(page, segmentName).click();
       const before = list === 'active' ? ACTIVE : FINISHED;
-      // The finished list empties the search field when its first read arrives: type after it.
+      // Typed once the rows are in: the matches are those of the whole list.
       await expect(medications(page)).toHaveText(before.map((r) => r.medication));
       await search(page, query);
       await expect(medications(page)).toHaveText([target]);
@@ -321,7 +321,7 @@ test('a language switch keeps the finished segment, now under its Arabic label, 
   await expect(dialog(page).getByRole('button', { name: 'موافق', exact: true })).toBeVisible();
 });
 
-test('back from the editor with text left in the search field: the same screen, the full list, the text kept, the buttons hidden', async ({
+test('back from the editor with text left in the search field: the same screen, the text kept with its matches, the buttons hidden', async ({
   page,
 }) => {
   await openWith(page, ACTIVE);
@@ -333,7 +333,7 @@ test('back from the editor with text left in the search field: the same screen, 
   await editor(page).locator('ion-back-button').click();
   await expect(editor(page)).toHaveCount(0);
 
-  await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+  await expect(medications(page)).toHaveText(['Vitamin D', 'Insulin']);
   await expect(searchField(page)).toHaveValue('ali');
   await expect(gear(page)).toHaveCount(0);
   await expect(fab(page)).toHaveCount(0);
@@ -527,7 +527,9 @@ test('a banner that comes after the home screen gets its room: the floating butt
     .toBe(true);
 });
 
-test('an active list that cannot be read at start says so, not that there are no reminders', async ({ page }) => {
+test('an active list that cannot be read at start says so, not that there are no reminders nor that nothing matches', async ({
+  page,
+}) => {
   await openWith(page, ACTIVE);
   // Every read of the active list fails from the first one on, as a broken disk would.
   await page.addInitScript(() => {
@@ -546,4 +548,6 @@ test('an active list that cannot be read at start says so, not that there are no
   await page.reload();
   await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
   await expect(medications(page)).toHaveCount(0);
+  await search(page, 'asp');
+  await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
 });

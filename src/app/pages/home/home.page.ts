@@ -128,13 +128,8 @@ export class HomePage implements ViewWillEnter {
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The service's lists themselves; the service changes them in place. */
-  private reminders: Alarm[] = [];
-  private historyReminders: Alarm[] = [];
   private segmentOnActive = true;
 
-  /** The rows: the current segment's list itself, or a separate list of matches under a query. */
-  private readonly items = signal<Alarm[]>([], { equal: () => false });
   protected readonly search = signal('');
   protected readonly reminderType = signal<string | undefined>(undefined);
   protected readonly labels = signal<Labels | undefined>(undefined);
@@ -164,21 +159,31 @@ export class HomePage implements ViewWillEnter {
   };
 
   protected readonly onActive = computed(() => this.reminderType() === this.labels()?.active);
+  /** The current segment's list has been read to its end: only now does no match mean none. */
+  private readonly listRead = computed(() => (this.onActive() ? this.activeRead() : this.finishedAlarmsLoaded()));
+  /**
+   * The rows follow from the service's lists, the segment and the query here alone, so that no
+   * path can show a list that ignores the query: not the rest of a long list arriving, not a stop
+   * or a delete, not a segment switch.
+   */
   protected readonly rows = computed(() => {
-    // The service changes its lists in place once the database has been written.
+    // The service changes its lists in place, at every step of a read and after every write.
     this.dosentry.changes();
-    const items = this.items();
-    // Until the finished list has been read the rows still hold the active reminders; showing
-    // them under the finished segment would offer to delete an active reminder. The finished
-    // reminders themselves show as the read brings them in.
-    if (!this.onActive() && !this.finishedAlarmsLoaded())
-      return this.finishedLoading() ? [...this.dosentry.getFinishedAlarms()] : [];
-    const list = this.currentList();
-    // Matches are a list of their own: a reminder stopped or deleted from them leaves them at once.
-    if (items === list) return [...items];
-    const still = new Set(list);
-    return items.filter((a) => still.has(a));
+    const query = this.search();
+    let list: readonly Alarm[];
+    if (this.onActive()) list = this.dosentry.getActiveAlarms();
+    // Before its read the finished list holds only what was stopped meanwhile: not the list.
+    else if (this.finishedAlarmsLoaded() || this.finishedLoading()) list = this.dosentry.getFinishedAlarms();
+    else return [];
+    // A new array either way: the list itself is the same one after an in-place change.
+    return query.trim() === '' ? [...list] : matching(list, query);
   });
+  /** Nothing to show yet, under a query or in the finished segment, while the list is still read. */
+  protected readonly loading = computed(
+    () =>
+      this.rows().length === 0 &&
+      (this.onActive() ? !this.activeRead() && this.search().trim() !== '' : this.finishedLoading()),
+  );
 
   /** Reminders the schedule rings that the list lacks: named, so the user knows what to put back. */
   protected readonly orphans = computed(() => {
@@ -192,25 +197,22 @@ export class HomePage implements ViewWillEnter {
 
   protected readonly emptyState = computed((): EmptyState | undefined => {
     if (this.rows().length) return undefined;
-    if (this.search().trim() !== '') return { title: 'noMatch', hint: 'noMatchHint' };
-    const failed: EmptyState = { title: 'readFailed', hint: 'readFailedHint' };
+    // Whatever the query: "nothing matches" would be untrue of a list that could not be read.
+    if (this.onActive() ? this.activeFailed() : this.finishedFailed() && !this.finishedLoading())
+      return { title: 'readFailed', hint: 'readFailedHint' };
+    // The rest of the list may still hold matches.
+    if (this.search().trim() !== '') return this.listRead() ? { title: 'noMatch', hint: 'noMatchHint' } : undefined;
     if (this.onActive()) {
-      if (this.activeFailed()) return failed;
       // "No reminders yet" would be untrue: the notice above says where they are.
       if (this.orphans()) return undefined;
       return this.activeRead() ? { title: 'noReminders', hint: 'noRemindersHint' } : undefined;
     }
-    if (this.finishedAlarmsLoaded()) return { title: 'noFinished', hint: 'noFinishedHint' };
-    return this.finishedFailed() && !this.finishedLoading() ? failed : undefined;
+    return this.finishedAlarmsLoaded() ? { title: 'noFinished', hint: 'noFinishedHint' } : undefined;
   });
 
   constructor() {
     this.dosentry.initActiveAlarms().then(
-      () => {
-        this.activeRead.set(true);
-        this.reminders = this.dosentry.getActiveAlarms();
-        if (this.onActive()) this.items.set(this.reminders);
-      },
+      () => this.activeRead.set(true),
       (e: unknown) => {
         this.activeRead.set(true);
         this.activeFailed.set(true);
@@ -231,9 +233,6 @@ export class HomePage implements ViewWillEnter {
   /** The entering step. */
   ionViewWillEnter(): void {
     this.initLabels();
-    this.reminders = this.dosentry.getActiveAlarms();
-    this.historyReminders = this.dosentry.getFinishedAlarms();
-    this.items.set(this.onActive() ? this.reminders : this.historyReminders);
   }
 
   protected initLabels(): void {
@@ -251,15 +250,11 @@ export class HomePage implements ViewWillEnter {
   }
 
   protected onInput(event: SearchbarCustomEvent): void {
-    const query = event.detail.value ?? '';
-    this.search.set(query);
-    const list = this.currentList();
-    this.items.set(query.trim() === '' ? list : matching(list, query));
+    this.search.set(event.detail.value ?? '');
   }
 
   protected onCancel(): void {
     this.search.set('');
-    this.items.set(this.currentList());
   }
 
   protected onSegmentChange(event: SegmentCustomEvent): void {
@@ -271,25 +266,21 @@ export class HomePage implements ViewWillEnter {
   }
 
   protected segmentChangedToActive(): void {
-    this.items.set(this.reminders);
     this.search.set('');
     this.segmentOnActive = true;
   }
 
   protected segmentChangedToFinished(): void {
-    if (this.finishedAlarmsLoaded()) {
-      this.showFinished();
-      return;
-    }
+    // Emptied at the switch, not when the read ends: what is typed meanwhile stays and applies.
+    this.search.set('');
+    this.segmentOnActive = false;
+    if (this.finishedAlarmsLoaded()) return;
     this.finishedLoading.set(true);
     this.finishedFailed.set(false);
     this.dosentry.initFinishedAlarms().then(
-      (list) => {
+      () => {
         this.finishedLoading.set(false);
-        this.historyReminders = list;
         this.finishedAlarmsLoaded.set(true);
-        // The user may have gone back to the active segment while the list was read.
-        if (!this.onActive()) this.showFinished();
       },
       (e: unknown) => {
         this.finishedLoading.set(false);
@@ -322,7 +313,7 @@ export class HomePage implements ViewWillEnter {
       stop ? texts.qConfirmStop : texts.qConfirmDelete,
     );
     if (!ok) return;
-    const list = stop ? this.reminders : this.historyReminders;
+    const list = stop ? this.dosentry.getActiveAlarms() : this.dosentry.getFinishedAlarms();
     const position = list.indexOf(alarm);
     const done = stop
       ? await this.dosentry.stopAlarm(alarm, position === -1 ? undefined : position)
@@ -332,25 +323,20 @@ export class HomePage implements ViewWillEnter {
 
   protected async deleteAll(): Promise<void> {
     const texts = this.labels();
-    if (!texts || !this.historyReminders?.length) return;
+    if (!texts || !this.dosentry.getFinishedAlarms().length) return;
     if (!(await this.confirm(texts.confirmDelete, texts.qConfirmDeleteAll))) return;
     try {
       await this.dosentry.cleanHistory();
     } catch {
       // The service has logged it; the rows stay as they were.
       this.say('deleteAllFailed');
-      return;
     }
-    this.historyReminders = this.dosentry.getFinishedAlarms();
-    if (!this.onActive()) this.items.set(this.historyReminders);
   }
 
   protected async putBackOrphans(): Promise<void> {
     if (this.orphansBusy()) return;
     // On failure what could not be put back is still listed, and still rings.
     await this.whileOrphansBusy(() => this.dosentry.putBackOrphans(), 'putBackFailed');
-    // Back in the active list: shown there, unless a query or the other segment is in front.
-    if (this.onActive() && this.search() === '') this.items.set(this.reminders);
   }
 
   protected async removeOrphans(): Promise<void> {
@@ -370,16 +356,6 @@ export class HomePage implements ViewWillEnter {
     } finally {
       this.orphansBusy.set(false);
     }
-  }
-
-  private currentList(): Alarm[] {
-    return this.onActive() ? this.reminders : this.historyReminders;
-  }
-
-  private showFinished(): void {
-    this.items.set(this.historyReminders);
-    this.search.set('');
-    this.segmentOnActive = false;
   }
 
   /** True for OK. While one question is open, another tap asks nothing and counts as no. */
