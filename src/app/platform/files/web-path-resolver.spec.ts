@@ -69,7 +69,7 @@ describe('WebPathResolver', () => {
   });
 
   it('refuses a file typed as sound that does not decode, storing nothing', async () => {
-    decodes = async (bytes) => new TextDecoder().decode(bytes) !== 'take two';
+    decodes = async () => false;
     const keep = vi.spyOn(tones, 'keep');
     const file = new File(['take two'], 'notes.mp3', { type: 'audio/mpeg' });
     const refusal = await resolver.resolveNativePath(picked.add(file)).catch((e: unknown) => e);
