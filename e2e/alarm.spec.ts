@@ -61,7 +61,7 @@ test.describe('a ring over the home screen', () => {
   }
 
   test('Snooze rings again once, snoozeTime later; no answer for a minute snoozes by itself', async ({ page }) => {
-    await start(page, { snoozeTime: 120_000 });
+    await start(page, { snoozeTime: 600_000 });
     const id = await insert(page);
     await ring(page);
     const tapped = await pageNow(page);
@@ -70,11 +70,11 @@ test.describe('a ring over the home screen', () => {
     const snooze = async () => (await pending(page)).find((p) => p.id < 0);
     await expect.poll(snooze).toMatchObject({ every: undefined, data: expect.stringContaining('"type":"s"') });
     const snoozedFor = Date.parse((await snooze())!.at) - tapped;
-    expect(snoozedFor).toBeGreaterThanOrEqual(120_000);
-    expect(snoozedFor).toBeLessThan(122_000);
+    expect(snoozedFor).toBeGreaterThanOrEqual(600_000);
+    expect(snoozedFor).toBeLessThan(602_000);
 
     // The snooze rings; this time nobody answers.
-    await page.clock.runFor(122_000);
+    await page.clock.runFor(602_000);
     await expect(alarmScreen(page)).toBeVisible();
     const acquired = () => withHook(page, (hook) => hook.device.filter((d) => d.call === 'wakeLock.acquire'));
     await expect.poll(async () => (await acquired()).length).toBe(2);
@@ -86,8 +86,8 @@ test.describe('a ring over the home screen', () => {
     await onFreshHome(page);
     const again = Date.parse((await snooze())!.at) - created;
     // The minute counts from the screen's creation, a moment before it starts ringing.
-    expect(again).toBeGreaterThanOrEqual(60_000 + 120_000 - 1_000);
-    expect(again).toBeLessThan(60_000 + 122_000);
+    expect(again).toBeGreaterThanOrEqual(60_000 + 600_000 - 1_000);
+    expect(again).toBeLessThan(60_000 + 602_000);
     // A snooze ring counts nothing: only the first ring's dose is stored.
     expect(await record(page, id)).toMatchObject({ takenTimes: 1 });
   });

@@ -1,35 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page, type TestInfo } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { appStarted, withHook } from './support/app';
 import { DUE, alarmScreen, calls, insert, record, ring, start } from './support/alarm';
+import { kill, launch } from './support/killed';
 import { home } from './support/screens';
 
 const MINUTE = 60_000;
 /** When the app is opened again: the ring was due a few minutes ago, the next occurrence is hours away. */
 const LATER = new Date(Date.parse(DUE) + 3 * MINUTE);
-
-/** A browser with a profile on disk, so that what it stored outlives the process. */
-async function launch(testInfo: TestInfo, profile: string, playwright: typeof import('@playwright/test')) {
-  const { launchOptions, baseURL, viewport, timezoneId, locale, permissions } = testInfo.project.use;
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    ...launchOptions,
-    baseURL,
-    viewport,
-    timezoneId,
-    locale,
-    permissions,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
-
-/** The browser dies at once, as when the phone kills it: no page is told, nothing is flushed on the way out. */
-async function kill(context: BrowserContext, profile: string): Promise<void> {
-  execFileSync('pkill', ['-KILL', '-f', `user-data-dir=${profile}`]);
-  await context.close().catch(() => undefined);
-}
 
 /** Opens the app on a clock set to `at` and waits until its alarms ring. */
 async function reopen(page: Page, at: Date): Promise<void> {

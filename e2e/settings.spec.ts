@@ -3,7 +3,7 @@ import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { appReady, appStarted, withHook } from './support/app';
 import { DUE, SOUND, alarmScreen, insert, onFreshHome, pending, ring, start } from './support/alarm';
-import { defaults, home, storedConfig } from './support/screens';
+import { STORED_CONFIG_KEY, defaults, home, storedConfig } from './support/screens';
 import {
   chooseSetting,
   keptTones,
@@ -188,13 +188,22 @@ test.describe('the alarm tone', () => {
     expect((await preloads(page)).at(-1)!.path).toBe(SOUND);
   });
 
-  test('a file that cannot be played: the built-in tone rings instead', async ({ page }) => {
+  test('a stored tone that no longer plays: the built-in tone rings instead', async ({ page }) => {
     await start(page);
-    await openSettings(page);
-    await chooseSetting(page, 'Period', 'Custom');
-    await pickTone(page, { name: 'broken.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('not a sound at all') });
-    await save(page);
-    const tonePath = (await storedConfig(page))!['tonePath'];
+    // Bytes damaged in storage after the file was taken: it is a tone of the app's, but no sound.
+    const tonePath = await page.evaluate(async () => {
+      const id = crypto.randomUUID();
+      const tones = await (await navigator.storage.getDirectory()).getDirectoryHandle('tones', { create: true });
+      const folder = await tones.getDirectoryHandle(id, { create: true });
+      const stream = await (await folder.getFileHandle('broken.mp3', { create: true })).createWritable();
+      await stream.write('not a sound at all');
+      await stream.close();
+      return `/tones/${id}/broken.mp3`;
+    });
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      STORED_CONFIG_KEY,
+      JSON.stringify({ ...defaults('en'), soundSource: 'c', tonePath }),
+    ] as const);
 
     await insert(page);
     await ring(page);
@@ -204,19 +213,39 @@ test.describe('the alarm tone', () => {
     expect((await inspect(page, tried[1].key))!.peak).toBeGreaterThan(0.3);
   });
 
-  test('a file that is not a sound is refused with a message, and the tone stays', async ({ page }) => {
-    await start(page);
-    await openSettings(page);
-    await chooseSetting(page, 'Period', 'Custom');
-    await pickTone(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('take two') });
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText(en.toneNotAudio);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(setting(page, 'TonePath').locator('input')).toHaveValue('sound.mp3');
-    expect(await keptTones(page)).toEqual([]);
-    await save(page);
-    expect(await storedConfig(page)).toMatchObject({ soundSource: 'c', tonePath: SOUND });
-  });
+  for (const [language, texts, locale] of [
+    ['en', en, 'en-US'],
+    ['ar', ar, 'ar'],
+  ] as const) {
+    test.describe(`in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
+      test.use({ locale });
+
+      for (const [what, file] of [
+        ['a text file', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('take two') }],
+        [
+          'a text file named and typed as MP3',
+          { name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('take two') },
+        ],
+      ] as const) {
+        test(`${what} is refused with a message, nothing is stored, and the tone stays`, async ({ page }) => {
+          await start(page, { language });
+          // The stored language applies from the next start on.
+          await page.reload();
+          await appStarted(page);
+          await openSettings(page);
+          await chooseSetting(page, 'Period', texts.custom, texts.ok);
+          await pickTone(page, file);
+          const alert = page.getByRole('alertdialog');
+          await expect(alert).toContainText(texts.toneNotAudio);
+          await alert.getByRole('button', { name: texts.ok }).click();
+          await expect(setting(page, 'TonePath').locator('input')).toHaveValue('sound.mp3');
+          expect(await keptTones(page)).toEqual([]);
+          await save(page);
+          expect(await storedConfig(page)).toMatchObject({ soundSource: 'c', tonePath: SOUND });
+        });
+      }
+    });
+  }
 });
 
 test('the sound level, a slider in English and a choice in Arabic, stores one number that the alarm plays at', async ({

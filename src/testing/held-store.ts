@@ -1,3 +1,4 @@
+import { DurableRecord, DurableStore } from '../app/platform/store/durable-store';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 
 /** What a browser journey may set before the page loads. */
@@ -73,5 +74,38 @@ export class HeldStore extends KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     await this.writes.opened;
     return this.inner.set(key, value);
+  }
+}
+
+/** The real durable store, whose writes a journey can hold, to kill the browser before one commits. */
+export class HeldDurableStore extends DurableStore {
+  private writes = gate(false);
+
+  constructor(private readonly inner: DurableStore) {
+    super();
+  }
+
+  /** Every write from now on waits until `releaseWrites()`. */
+  holdWrites(): void {
+    this.writes.open();
+    this.writes = gate(true);
+  }
+
+  releaseWrites(): void {
+    this.writes.open();
+  }
+
+  read<T>(key: string): Promise<DurableRecord<T> | undefined> {
+    return this.inner.read<T>(key);
+  }
+
+  async write(key: string, record: DurableRecord): Promise<void> {
+    await this.writes.opened;
+    return this.inner.write(key, record);
+  }
+
+  async restore(key: string, record: DurableRecord | undefined): Promise<void> {
+    await this.writes.opened;
+    return this.inner.restore(key, record);
   }
 }

@@ -9,6 +9,8 @@ import { DATABASE_NAME, DatabaseService } from '../app/services/database.service
 import { DosentryService } from '../app/services/dosentry.service';
 import { KeyValueStore } from '../app/platform/store/key-value-store';
 import { PreferencesStore } from '../app/platform/store/preferences-store';
+import { DurableStore } from '../app/platform/store/durable-store';
+import { IndexedDbDurableStore } from '../app/platform/store/indexed-db-durable-store';
 import { AppLanguage } from '../app/shell/app-language';
 import { SqlEngine } from '../app/platform/sql/sql-engine';
 import { WorkerSqlEngine } from '../app/platform/sql/worker-sql-engine';
@@ -18,7 +20,7 @@ import { heldAudioContext } from './held-sound';
 import { Vibration } from '../app/platform/vibration/vibration';
 import { WakeLock } from '../app/platform/wake-lock/wake-lock';
 import { HeldEngine } from './held-engine';
-import { HeldStore, gate, testSwitches } from './held-store';
+import { HeldDurableStore, HeldStore, gate, testSwitches } from './held-store';
 
 /** One call the app made on a device port, with its arguments and the page's clock. */
 export interface DeviceCall {
@@ -93,6 +95,9 @@ function makeHook(injector: Injector) {
     /** Settings-store writes from now on wait until `releaseStoreWrites()`. */
     holdStoreWrites: () => (injector.get(KeyValueStore) as HeldStore).holdWrites(),
     releaseStoreWrites: () => (injector.get(KeyValueStore) as HeldStore).releaseWrites(),
+    /** Writes of the settings' durable copy from now on wait until `releaseDurableWrites()`. */
+    holdDurableWrites: () => (injector.get(DurableStore) as HeldDurableStore).holdWrites(),
+    releaseDurableWrites: () => (injector.get(DurableStore) as HeldDurableStore).releaseWrites(),
     releaseBanner: () => bannerGate.open(),
   };
 }
@@ -124,6 +129,7 @@ export function provideTestHook(): EnvironmentProviders {
     ...(switches.holdBanner ? [{ provide: AdNetwork, useClass: LateAdNetwork }] : []),
     ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
+    { provide: DurableStore, useFactory: () => new HeldDurableStore(new IndexedDbDurableStore(() => indexedDB)) },
     { provide: SqlEngine, useFactory: () => new HeldEngine(new WorkerSqlEngine(), !!switches.holdDatabase) },
     provideAppInitializer(() => {
       (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));

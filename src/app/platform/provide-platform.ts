@@ -21,6 +21,8 @@ import { LocalNotifications } from './notifications/local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WorkerSqlEngine } from './sql/worker-sql-engine';
+import { DurableStore } from './store/durable-store';
+import { IndexedDbDurableStore } from './store/indexed-db-durable-store';
 import { KeyValueStore } from './store/key-value-store';
 import { SocialSharing } from './sharing/social-sharing';
 import { WebSocialSharing } from './sharing/web-social-sharing';
@@ -35,6 +37,10 @@ export function provideDosentryPlatform(): EnvironmentProviders {
     { provide: AppPlatform, useClass: WebAppPlatform },
     { provide: SqlEngine, useClass: WorkerSqlEngine },
     { provide: KeyValueStore, useClass: PreferencesStore },
+    {
+      provide: DurableStore,
+      useFactory: () => new IndexedDbDurableStore(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB)),
+    },
     { provide: LocalNotifications, useClass: WebLocalNotifications },
     IonNavNavigator,
     { provide: Navigator, useExisting: IonNavNavigator },

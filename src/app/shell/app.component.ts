@@ -16,8 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NativeAudio } from '../platform/audio/native-audio';
 import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';
 import { DatabaseLock } from '../platform/sql/database-lock';
-import { KeyValueStore } from '../platform/store/key-value-store';
-import { CONFIG_KEY, Config } from '../services/config';
+import { StoredSettings } from '../services/stored-settings';
 import { AppLanguage } from './app-language';
 import { StartUp } from './start-up';
 
@@ -31,7 +30,7 @@ import { StartUp } from './start-up';
 export class AppComponent {
   protected readonly lock = inject(DatabaseLock);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
-  private readonly store = inject(KeyValueStore);
+  private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
 
@@ -52,7 +51,7 @@ export class AppComponent {
     if (this.translate.getCurrentLang()) return;
     let code: string | undefined;
     try {
-      code = (await this.store.get<Config>(CONFIG_KEY))?.language;
+      code = (await this.settings.read())?.language;
     } catch {
       // Unreadable settings: the browser's language serves for a notice.
     }

@@ -10,6 +10,8 @@ import {
   LocalNotifications,
   NotificationEvent,
 } from '../platform/notifications/local-notifications';
+import { KeptFiles } from '../platform/files/kept-files';
+import { DurableStore } from '../platform/store/durable-store';
 import { KeyValueStore, StoredValueError } from '../platform/store/key-value-store';
 import { Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
@@ -100,6 +102,9 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
       },
       { provide: AdNetwork, useValue: ads },
       { provide: AD_APP_KEY, useValue: options.key ?? KEY },
+      // No save has left a durable copy; the journeys cover the copies against each other.
+      { provide: DurableStore, useValue: { read: () => Promise.resolve(undefined) } },
+      { provide: KeptFiles, useValue: { list: () => Promise.resolve([]) } },
       {
         provide: KeyValueStore,
         useValue: {
@@ -310,7 +315,7 @@ describe('start-up', () => {
     const stored = { ...defaults('ar'), snoozeTime: 600000 };
     read.resolve(stored);
     await flush();
-    expect(t.configuration.getConfig()).toBe(stored);
+    expect(t.configuration.getConfig()).toEqual(stored);
     expect(t.events.slice(-2)).toEqual(['translate.use ar', 'direction rtl']);
     // The device's language is not consulted and nothing is written.
     expect(t.events.filter((e) => e.startsWith('translate.browserLang') || e.startsWith('store.set'))).toEqual([]);
@@ -353,7 +358,7 @@ describe('start-up', () => {
     await flush();
     expect(t.logged).toContain('Settings store did not answer: store gone');
     expect(t.events.filter((e) => /store.set/.test(e))).toEqual([]);
-    expect(t.configuration.getConfig()).toBe(stored);
+    expect(t.configuration.getConfig()).toEqual(stored);
     expect(t.events).toContain('nav.setRoot HomePage');
   });
 });
@@ -381,7 +386,7 @@ describe('notification routes', () => {
         'direction rtl',
         `nav.push ${page}`,
       ]);
-      expect(t.configuration.getConfig()).toBe(stored);
+      expect(t.configuration.getConfig()).toEqual(stored);
       expect(t.pushed).toEqual([{ name: page, params }]);
       expect(t.pushed[0].params!['notification']).toBe(notification);
 
@@ -441,7 +446,7 @@ describe('notification routes', () => {
     t.handlers.trigger!(notification);
     await flush();
     expect(t.pushed.map((p) => p.name)).toEqual(['AlarmPage']);
-    expect(t.configuration.getConfig()).toBe(current);
+    expect(t.configuration.getConfig()).toEqual(current);
     expect(t.logged.filter((l) => l.startsWith('Stored settings unreadable'))).toHaveLength(1);
   });
 });

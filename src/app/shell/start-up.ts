@@ -6,11 +6,12 @@ import { DebugLog, errorText } from '../platform/log/debug-log';
 import { Navigator } from '../platform/nav/navigator';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { CONFIG_KEY, Config } from '../services/config';
+import { CONFIG_KEY } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { RingService } from '../services/ring.service';
+import { StoredSettings } from '../services/stored-settings';
 import { AppLanguage } from './app-language';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
@@ -21,6 +22,7 @@ export class StartUp {
   private readonly ads = inject(AdNetwork);
   private readonly adAppKey = inject(AD_APP_KEY);
   private readonly store = inject(KeyValueStore);
+  private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
   private readonly database = inject(DatabaseService);
@@ -70,7 +72,8 @@ export class StartUp {
 
     const keys = await this.countKeys();
     this.translate.setFallbackLang('en');
-    if (keys === 0) {
+    // A save's durable copy outlives a key-value store that lost its keys in a crash.
+    if (keys === 0 && !(await this.settings.anySaved())) {
       const language = this.language.deviceLanguage();
       this.language.applyLanguage(language);
       const config = this.configuration.initConfig(language);
@@ -84,7 +87,7 @@ export class StartUp {
         () => this.log.line('Settings not stored: the database did not open'),
       );
     } else {
-      void this.readConfig().then((stored) => {
+      void this.settings.read().then((stored) => {
         let config = stored;
         if (!config) {
           this.log.line('Running on default settings until the next save; the stored value is kept');
@@ -128,7 +131,7 @@ export class StartUp {
     // Read afresh: a launch by a notification may come before start-up has read the settings.
     // Unreadable settings must not keep an alarm from ringing: the current ones, or defaults, serve.
     const config =
-      (await this.readConfig()) ??
+      (await this.settings.read()) ??
       this.configuration.getConfig() ??
       this.configuration.initConfig(this.language.deviceLanguage());
     this.configuration.setConfig(config);
@@ -185,21 +188,5 @@ export class StartUp {
       this.log.line('Settings store did not answer: ' + errorText(e));
       return undefined;
     }
-  }
-
-  /**
-   * The stored settings, or nothing when they cannot be read. The stored value is never
-   * overwritten here: it may be repairable, and only the user's next save replaces it.
-   */
-  private async readConfig(): Promise<Config | undefined> {
-    try {
-      await this.store.ready();
-      const config = await this.store.get<Config>(CONFIG_KEY);
-      if (typeof config === 'object' && config !== null && !Array.isArray(config)) return config;
-      this.log.line(`Stored settings unreadable: ${config === undefined ? 'no value' : 'not a record'} under "config"`);
-    } catch (e) {
-      this.log.line('Stored settings unreadable: ' + errorText(e));
-    }
-    return undefined;
   }
 }

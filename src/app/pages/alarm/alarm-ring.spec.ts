@@ -76,6 +76,7 @@ function setUp(
     loop: (key: string) => call(`loop ${key}`),
     stop: (key: string) => call(`stop ${key}`),
     unload: (key: string) => call(`unload ${key}`),
+    decodes: async () => true,
   };
   const record = options.record ?? stored(4);
   const dosentry = {

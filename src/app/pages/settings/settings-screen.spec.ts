@@ -11,10 +11,10 @@ import { Navigator } from '../../platform/nav/navigator';
 import { Dialogs } from '../../platform/overlays/overlays';
 import { SocialSharing } from '../../platform/sharing/social-sharing';
 import { StorageFullError } from '../../platform/sql/sql-engine';
-import { KeyValueStore } from '../../platform/store/key-value-store';
 import { AppLanguage } from '../../shell/app-language';
 import { Config, DEFAULT_SOUND_PATH } from '../../services/config';
 import { ConfigurationService } from '../../services/configuration.service';
+import { StoredSettings } from '../../services/stored-settings';
 import { CHOOSER_LOCK_MS, SettingsScreen } from './settings-screen';
 
 const PICKED = '/tones/5c1d/birdsong.mp3';
@@ -69,10 +69,10 @@ function setUp(options: { loaded?: boolean; available?: Record<string, boolean |
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: ConfigurationService, useValue: configuration },
       {
-        provide: KeyValueStore,
+        provide: StoredSettings,
         useValue: {
-          set: async (key: string, value: unknown) => {
-            calls.push(`store ${key}`);
+          save: async (value: unknown) => {
+            calls.push('store config');
             if (answers.store) throw answers.store;
             stored.push(structuredClone(value));
           },

@@ -10,10 +10,10 @@ import { Navigator } from '../../platform/nav/navigator';
 import { Dialogs } from '../../platform/overlays/overlays';
 import { SHARE_TARGET, SocialSharing } from '../../platform/sharing/social-sharing';
 import { StorageFullError } from '../../platform/sql/sql-engine';
-import { KeyValueStore } from '../../platform/store/key-value-store';
 import { AppLanguage } from '../../shell/app-language';
-import { CONFIG_KEY, Config } from '../../services/config';
+import { Config } from '../../services/config';
 import { ConfigurationService } from '../../services/configuration.service';
+import { StoredSettings } from '../../services/stored-settings';
 import { canSave, copyConfig, getFileName, savedConfig, tonePathOf } from './settings-rules';
 
 export type ShareFlags = Record<keyof typeof SHARE_TARGET, boolean>;
@@ -32,7 +32,7 @@ type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 @Injectable()
 export class SettingsScreen {
   private readonly configuration = inject(ConfigurationService);
-  private readonly store = inject(KeyValueStore);
+  private readonly stored = inject(StoredSettings);
   private readonly language = inject(AppLanguage);
   private readonly navigator = inject(Navigator);
   private readonly translate = inject(TranslateService);
@@ -126,14 +126,17 @@ export class SettingsScreen {
     }
   }
 
-  /** Stores the copy first; only a stored record is put in force, so the next alarm cannot bring back the old one. */
+  /**
+   * Stores the copy first; only a record on disk is put in force, so that neither the next alarm nor
+   * a crash can bring back the old one, and only then is the old tone let go of.
+   */
   async onSave(): Promise<void> {
     const config = this.config();
     if (this.saving() || this.copying() || !config || !canSave(config)) return;
     this.saving.set(true);
     const saved = savedConfig(config);
     try {
-      await this.store.set(CONFIG_KEY, saved);
+      await this.stored.save(saved);
     } catch (e) {
       this.log.line('Settings not stored: ' + errorText(e));
       this.saving.set(false);

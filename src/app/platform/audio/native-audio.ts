@@ -31,6 +31,11 @@ export abstract class NativeAudio {
   abstract loop(key: string): Promise<void>;
   abstract stop(key: string): Promise<void>;
   abstract unload(key: string): Promise<void>;
+  /**
+   * Whether the bytes decode as sound, as a file must before it is taken as a tone. Fails when
+   * this player cannot decode anything here, so that the caller can tell that from a bad file.
+   */
+  abstract decodes(bytes: ArrayBuffer): Promise<boolean>;
   /** True while sound waits for the user's first touch; a phone's own player never waits. */
   abstract readonly locked: Signal<boolean>;
 }

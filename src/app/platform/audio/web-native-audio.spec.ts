@@ -144,6 +144,14 @@ describe('WebNativeAudio', () => {
     vi.useRealTimers();
   });
 
+  it('tells bytes that decode as sound from bytes that do not, and leaves the caller its bytes', async () => {
+    const bytes = samples(500, 100, 400, 0.5);
+    expect(await audio.decodes(bytes)).toBe(true);
+    expect(bytes.byteLength).toBeGreaterThan(0);
+    expect(await audio.decodes(new ArrayBuffer(0))).toBe(false);
+    expect(log).toEqual(['Audio: not a sound: Unable to decode audio data']);
+  });
+
   it.each([
     [0.6, 0.6],
     [1.7, 1],

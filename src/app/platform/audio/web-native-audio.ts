@@ -156,6 +156,17 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     this.forget(key);
   }
 
+  async decodes(bytes: ArrayBuffer): Promise<boolean> {
+    const audio = this.context();
+    try {
+      // A copy: decoding takes the bytes away, and the caller still stores them.
+      return (await audio.decodeAudioData(bytes.slice(0))).length > 0;
+    } catch (error) {
+      this.log.line(`Audio: not a sound: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   /** A read-only look at a preloaded tone, for browser tests; undefined for an unknown key. */
   inspect(key: string): ToneInspection | undefined {
     const tone = this.tones.get(key);

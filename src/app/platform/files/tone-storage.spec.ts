@@ -112,6 +112,7 @@ describe('WebToneStorage', () => {
       ),
     );
     expect(left.filter(Boolean)).toEqual(survivors);
+    expect((await reloaded.list()).sort()).toEqual([...survivors].sort());
   });
 
   it.each<[string, () => void, Blob]>([

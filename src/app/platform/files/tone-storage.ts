@@ -45,6 +45,8 @@ export interface ToneBackend {
   read(path: string): Promise<ArrayBuffer | undefined>;
   /** Deletes every tone whose path is not in the set. */
   keepOnly(paths: ReadonlySet<string>): Promise<void>;
+  /** The path of every tone stored. */
+  list(): Promise<string[]>;
 }
 
 /** Copies in the origin-private file system: `/tones/<id>/<name>` is the file `tones/<id>/<name>`. */
@@ -86,15 +88,28 @@ export class OpfsToneBackend implements ToneBackend {
   async keepOnly(paths: ReadonlySet<string>): Promise<void> {
     const tones = await this.tones();
     const dropped: string[] = [];
-    for await (const [id, entry] of tones.entries()) {
-      let kept = false;
-      if (entry.kind === 'directory') {
-        for await (const name of entry.keys()) kept ||= paths.has(`${TONE_PATH_PREFIX}${id}/${name}`);
-      }
-      if (!kept) dropped.push(id);
+    for (const [id, files] of await this.folders(tones)) {
+      if (!files.some((path) => paths.has(path))) dropped.push(id);
     }
     // Not while iterating: a directory changed under its iterator may skip entries.
     for (const id of dropped) await tones.removeEntry(id, { recursive: true });
+  }
+
+  async list(): Promise<string[]> {
+    return [...(await this.folders(await this.tones())).values()].flat();
+  }
+
+  /** The paths of the files in each tone folder, by the folder's id. */
+  private async folders(tones: FileSystemDirectoryHandle): Promise<Map<string, string[]>> {
+    const folders = new Map<string, string[]>();
+    for await (const [id, entry] of tones.entries()) {
+      const files: string[] = [];
+      if (entry.kind === 'directory') {
+        for await (const name of entry.keys()) files.push(`${TONE_PATH_PREFIX}${id}/${name}`);
+      }
+      folders.set(id, files);
+    }
+    return folders;
   }
 
   private async tones(): Promise<FileSystemDirectoryHandle> {
@@ -130,6 +145,15 @@ export class IndexedDbToneBackend implements ToneBackend {
         for (const key of request.result) if (!paths.has(key as string)) store.delete(key);
       };
     });
+  }
+
+  async list(): Promise<string[]> {
+    let paths: string[] = [];
+    await this.transact('readonly', (store) => {
+      const request = store.getAllKeys();
+      request.onsuccess = () => (paths = request.result as string[]);
+    });
+    return paths;
   }
 
   /** One transaction, settled when it is committed; a failed request aborts all of it. */
@@ -213,6 +237,10 @@ export class WebToneStorage extends KeptFiles {
 
   keepOnly(paths: readonly string[]): Promise<void> {
     return this.backend().keepOnly(new Set(paths));
+  }
+
+  list(): Promise<string[]> {
+    return this.backend().list();
   }
 
   private backend(): ToneBackend {

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
+import { NativeAudio } from '../audio/native-audio';
+import { DebugLog } from '../log/debug-log';
 import { MAX_TONE_BYTES, ToneRefused, type ToneRefusal } from './path-resolver';
 import { PickedFiles } from './picked-files';
 import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from './tone-storage';
@@ -11,11 +13,18 @@ describe('WebPathResolver', () => {
   let resolver: WebPathResolver;
   let picked: PickedFiles;
   let tones: WebToneStorage;
+  /** What the player answers for the bytes; jsdom has no Web Audio to decode them. */
+  let decodes: (bytes: ArrayBuffer) => Promise<boolean>;
+  let log: string[];
 
   beforeEach(() => {
+    decodes = async () => true;
+    log = [];
     TestBed.configureTestingModule({
       providers: [
         WebPathResolver,
+        { provide: NativeAudio, useValue: { decodes: (bytes: ArrayBuffer) => decodes(bytes) } },
+        { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
         { provide: TONE_BACKEND, useValue: () => new IndexedDbToneBackend(() => new IDBFactory()) },
       ],
     });
@@ -57,6 +66,23 @@ describe('WebPathResolver', () => {
       expect((refusal as ToneRefused).message).toContain(file.name);
       expect(keep).not.toHaveBeenCalled();
     }
+  });
+
+  it('refuses a file typed as sound that does not decode, storing nothing', async () => {
+    decodes = async () => false;
+    const keep = vi.spyOn(tones, 'keep');
+    const file = new File(['take two'], 'notes.mp3', { type: 'audio/mpeg' });
+    const refusal = await resolver.resolveNativePath(picked.add(file)).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ToneRefused);
+    expect((refusal as ToneRefused).reason).toBe('notAudio');
+    expect(keep).not.toHaveBeenCalled();
+  });
+
+  it('takes a sound by its type where nothing can decode it, and says so in the log', async () => {
+    decodes = () => Promise.reject(new Error('no Web Audio'));
+    const url = await resolver.resolveNativePath(picked.add(sized(3, 'a.mp3', 'audio/mpeg')));
+    expect(url).toMatch(/^file:\/\/\/tones\//);
+    expect(log).toEqual(['Tone "a.mp3" taken without decoding it: no Web Audio']);
   });
 
   it('takes a reference once, and names one it does not know', async () => {

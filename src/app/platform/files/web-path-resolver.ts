@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { NativeAudio } from '../audio/native-audio';
+import { DebugLog, errorText } from '../log/debug-log';
 import { MAX_TONE_BYTES, PathResolver, ToneRefused } from './path-resolver';
 import { PickedFiles } from './picked-files';
 import { WebToneStorage } from './tone-storage';
@@ -35,6 +37,8 @@ function looksLikeAudio(file: File): boolean {
 export class WebPathResolver extends PathResolver {
   private readonly picked = inject(PickedFiles);
   private readonly tones = inject(WebToneStorage);
+  private readonly audio = inject(NativeAudio);
+  private readonly log = inject(DebugLog);
 
   async resolveNativePath(reference: string): Promise<string> {
     const file = this.picked.take(reference);
@@ -46,6 +50,18 @@ export class WebPathResolver extends PathResolver {
     if (file.size > MAX_TONE_BYTES) {
       throw new ToneRefused('tooLarge', `"${file.name}" has ${file.size} bytes, more than ${MAX_TONE_BYTES}`);
     }
+    // Decoded now: a file that only looks like sound would ring as the built-in tone at every alarm.
+    if (!(await this.decodes(file))) throw new ToneRefused('notAudio', `"${file.name}" does not decode as sound`);
     return 'file://' + (await this.tones.keep(file, file.name));
+  }
+
+  private async decodes(file: File): Promise<boolean> {
+    try {
+      return await this.audio.decodes(await file.arrayBuffer());
+    } catch (e) {
+      // Nothing here can decode sound: the file is judged by its type, and the alarm by what plays.
+      this.log.line(`Tone "${file.name}" taken without decoding it: ${errorText(e)}`);
+      return true;
+    }
   }
 }
