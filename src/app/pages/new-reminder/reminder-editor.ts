@@ -121,10 +121,10 @@ export class ReminderEditor {
     }
   }
 
-  /** The page shows (again). After another page covered it, the stored dose count is taken back. */
+  /** The page shows (again). After another page covered it, what a ring stored meanwhile is taken in. */
   enter(): void {
     void this.navigator.isFirst().then((first) => this.alone.set(first));
-    if (this.entered && this.covered) void this.refresh();
+    if (this.entered && this.covered) void this.syncWithStored();
     this.entered = true;
     this.covered = false;
   }
@@ -195,8 +195,8 @@ export class ReminderEditor {
     this.saving.set(true);
     let overlay: ShownOverlay | undefined;
     try {
-      const record = cloneAlarm(this.reminder());
       if (mode === 'insert') {
+        const record = cloneAlarm(this.reminder());
         overlay = await this.loading.show();
         record.nextAlarmDate = new Date(record.startDate);
         await this.dosentry.insertAlarm(record);
@@ -339,11 +339,6 @@ export class ReminderEditor {
     this.dosentry
       .updateAlarmById(cloneAlarm(record), false)
       .catch((e: unknown) => this.log.line(JSON.stringify(errorText(e))));
-  }
-
-  /** An alarm that rang while the page was covered has counted a dose and moved the next alarm on. */
-  private async refresh(): Promise<void> {
-    await this.syncWithStored();
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
 import { KeptFiles } from './kept-files';
+import { OneStoreDatabase } from '../store/one-store-database';
 
 /** Every stored tone's path starts so; nothing else in the app's storage does. */
 export const TONE_PATH_PREFIX = '/tones/';
@@ -119,19 +120,21 @@ export class OpfsToneBackend implements ToneBackend {
 
 /** Copies in IndexedDB, one record of bytes per path, for browsers that cannot write OPFS files. */
 export class IndexedDbToneBackend implements ToneBackend {
-  private opening: Promise<IDBDatabase> | undefined;
+  private readonly database: OneStoreDatabase;
 
-  constructor(private readonly indexedDB: () => IDBFactory | undefined) {}
+  constructor(indexedDB: () => IDBFactory | undefined) {
+    this.database = new OneStoreDatabase(indexedDB, TONES_DATABASE, STORE);
+  }
 
   async write(path: string, file: Blob): Promise<void> {
     // Bytes rather than the Blob, which some WebKit versions could not keep in IndexedDB.
     const bytes = await file.arrayBuffer();
-    await this.transact('readwrite', (store) => store.put(bytes, path));
+    await this.database.transact('readwrite', (store) => store.put(bytes, path));
   }
 
   async read(path: string): Promise<ArrayBuffer | undefined> {
     let bytes: ArrayBuffer | undefined;
-    await this.transact('readonly', (store) => {
+    await this.database.transact('readonly', (store) => {
       const request = store.get(path);
       request.onsuccess = () => (bytes = request.result as ArrayBuffer | undefined);
     });
@@ -139,7 +142,7 @@ export class IndexedDbToneBackend implements ToneBackend {
   }
 
   async keepOnly(paths: ReadonlySet<string>): Promise<void> {
-    await this.transact('readwrite', (store) => {
+    await this.database.transact('readwrite', (store) => {
       const request = store.getAllKeys();
       request.onsuccess = () => {
         for (const key of request.result) if (!paths.has(key as string)) store.delete(key);
@@ -149,48 +152,11 @@ export class IndexedDbToneBackend implements ToneBackend {
 
   async list(): Promise<string[]> {
     let paths: string[] = [];
-    await this.transact('readonly', (store) => {
+    await this.database.transact('readonly', (store) => {
       const request = store.getAllKeys();
       request.onsuccess = () => (paths = request.result as string[]);
     });
     return paths;
-  }
-
-  /** One transaction, settled when it is committed; a failed request aborts all of it. */
-  private async transact(mode: IDBTransactionMode, fill: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await this.open()).transaction(STORE, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-    });
-    try {
-      fill(tx.objectStore(STORE));
-    } catch (e) {
-      done.catch(() => undefined);
-      tx.abort();
-      throw e;
-    }
-    await done;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = this.indexedDB();
-      if (!factory) throw new Error('this browser has no IndexedDB');
-      const request = factory.open(TONES_DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        // A later version of the app in another tab must be able to upgrade the database.
-        request.result.onversionchange = () => request.result.close();
-        resolve(request.result);
-      };
-      request.onerror = () => reject(request.error);
-    }).catch((e: unknown) => {
-      // A later call may find the database again, say once another tab let go of it.
-      this.opening = undefined;
-      throw e;
-    });
-    return this.opening;
   }
 }
 
