@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbSchedule, SCHEDULE_DATABASE, SCHEDULE_KEY } from './indexed-db-schedule';
+import { IndexedDbSchedule, SCHEDULE_DATABASE } from './indexed-db-schedule';
 import type { PendingNotification } from './scheduler';
 
 const T0 = Date.parse('2026-03-01T06:00:00.000Z');
@@ -9,11 +9,6 @@ function entry(id: number, overrides: Partial<PendingNotification> = {}): Pendin
   return { id, title: 'Aspirin', text: 'Mona', data: '{"id":1,"type":"a"}', at: T0 + MINUTE, ...overrides };
 }
 
-/** The record the schedule kept in localStorage before it moved. */
-function oldRecord(nextOwnId: unknown, pending: unknown[]): void {
-  localStorage.setItem(SCHEDULE_KEY, JSON.stringify({ nextOwnId, pending }));
-}
-
 const byId = (entries: unknown[]) => [...(entries as PendingNotification[])].sort((a, b) => a.id - b.id);
 
 describe('IndexedDbSchedule', () => {
@@ -21,14 +16,13 @@ describe('IndexedDbSchedule', () => {
   let log: string[];
 
   const connect = (indexedDB: IDBFactory | undefined) =>
-    new IndexedDbSchedule({ log: (line) => log.push(line), indexedDB: () => indexedDB, oldStore: () => localStorage });
+    new IndexedDbSchedule({ log: (line) => log.push(line), indexedDB: () => indexedDB });
   /** A page load: a new connection to the same browser's databases. */
   const open = () => connect(factory);
 
   beforeEach(() => {
     factory = new IDBFactory();
     log = [];
-    localStorage.clear();
   });
 
   it('keeps entries and the own-id counter across page loads; a commit writes and removes by id', async () => {
@@ -99,37 +93,6 @@ describe('IndexedDbSchedule', () => {
     expect(await open().load()).toEqual({ nextOwnId: -1, entries: [entry(1)], rings: [] });
   });
 
-  describe('bringing over the old localStorage record', () => {
-    it.each([
-      ['the old counter is lower', -2, -5, -5],
-      ['the database counter is lower', -9, -5, -9],
-      ['the old counter is damaged', -2, 'lost', -2],
-    ])('adds what the database lacks, once, and keeps the lower counter: %s', async (_case, counter, old, kept) => {
-      const first = open();
-      await first.load();
-      await first.commit({ put: [entry(1, { title: 'newer' })], remove: [], nextOwnId: counter });
-      oldRecord(old, [entry(1, { title: 'older' }), entry(-3), entry(7), { id: 'seven' }]);
-
-      const migrated = await open().load();
-      expect(migrated.nextOwnId).toBe(kept);
-      expect(byId(migrated.entries)).toEqual([entry(-3), entry(1, { title: 'newer' }), entry(7)]);
-      expect(log).toEqual(['Dropped a corrupt pending notification: {"id":"seven"}']);
-      expect(localStorage.getItem(SCHEDULE_KEY)).toBeNull();
-
-      const again = await open().load();
-      expect(again.nextOwnId).toBe(kept);
-      expect(byId(again.entries)).toEqual(byId(migrated.entries));
-      expect(log).toHaveLength(1);
-    });
-
-    it('drops an old record that is not a schedule, with a log line', async () => {
-      localStorage.setItem(SCHEDULE_KEY, '{"pending": [');
-      expect(await open().load()).toEqual({ nextOwnId: undefined, entries: [] });
-      expect(log).toEqual(['Old notification schedule is corrupt and was dropped: {"pending": [']);
-      expect(localStorage.getItem(SCHEDULE_KEY)).toBeNull();
-    });
-  });
-
   describe('a database that cannot be opened', () => {
     async function newerVersion(): Promise<IDBFactory> {
       await new Promise<void>((resolve, reject) => {
@@ -162,8 +125,7 @@ describe('IndexedDbSchedule', () => {
       ['is refused', async () => refusing(), 'The operation is insecure.'],
       ['is blocked', async () => blocked(), 'the database is blocked by another tab'],
       ['is of a newer version', newerVersion, expect.stringMatching(/version/i)],
-    ])('%s: loads empty with a log line, refuses every commit, and leaves the old record', async (_c, make, reason) => {
-      oldRecord(-2, [entry(1)]);
+    ])('%s: loads empty with a log line, and refuses every commit', async (_c, make, reason) => {
       const schedule = connect(await make());
       expect(await schedule.load()).toEqual({ nextOwnId: undefined, entries: [] });
       expect(log).toEqual([expect.stringMatching(/^Notification schedule cannot be opened: /)]);
@@ -173,7 +135,6 @@ describe('IndexedDbSchedule', () => {
           message: reason,
         });
       }
-      expect(localStorage.getItem(SCHEDULE_KEY)).not.toBeNull();
     });
   });
 });

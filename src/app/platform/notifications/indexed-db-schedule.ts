@@ -1,8 +1,6 @@
 import { errorText } from '../log/debug-log';
 import type { ScheduleChange, ScheduleStorage, StoredSchedule } from './scheduler';
 
-/** The localStorage key the schedule lived under before; read once at start-up to bring it over. */
-export const SCHEDULE_KEY = 'dosentry.notifications';
 export const SCHEDULE_DATABASE = 'dosentry-notifications';
 const ENTRIES = 'entries';
 const META = 'meta';
@@ -18,8 +16,6 @@ export interface IndexedDbScheduleOptions {
    * may not reach them, the schedule lasts this session only.
    */
   indexedDB: () => IDBFactory | undefined;
-  /** Where an old schedule may wait to be brought over. */
-  oldStore?: () => Storage;
 }
 
 function settled(tx: IDBTransaction): Promise<void> {
@@ -50,10 +46,6 @@ async function write(
   await done;
 }
 
-function isOwnCounter(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) < 0;
-}
-
 /**
  * The schedule in IndexedDB, one record per pending notification, so that it has the origin's
  * quota rather than localStorage's few megabytes, and a change writes only what changed.
@@ -73,19 +65,17 @@ export class IndexedDbSchedule implements ScheduleStorage {
       this.options.log('Notification schedule cannot be opened: ' + errorText(e));
       return empty;
     }
-    let stored: StoredSchedule;
     try {
       const tx = db.transaction([ENTRIES, META, RINGS], 'readonly');
       const entries = tx.objectStore(ENTRIES).getAll();
       const counter = tx.objectStore(META).get(OWN_ID);
       const rings = tx.objectStore(RINGS).getAll();
       await settled(tx);
-      stored = { nextOwnId: counter.result, entries: entries.result, rings: rings.result };
+      return { nextOwnId: counter.result, entries: entries.result, rings: rings.result };
     } catch (e) {
       this.options.log('Notification schedule cannot be read: ' + errorText(e));
       return empty;
     }
-    return this.bringOver(db, stored);
   }
 
   async commit(change: ScheduleChange): Promise<void> {
@@ -129,55 +119,5 @@ export class IndexedDbSchedule implements ScheduleStorage {
       };
     });
     return this.opening;
-  }
-
-  /** Adds what the old localStorage record holds and IndexedDB does not, then forgets the record. */
-  private async bringOver(db: IDBDatabase, stored: StoredSchedule): Promise<StoredSchedule> {
-    const { log } = this.options;
-    let old: Storage;
-    let text: string | null;
-    try {
-      old = (this.options.oldStore ?? (() => localStorage))();
-      text = old.getItem(SCHEDULE_KEY);
-    } catch {
-      // localStorage blocked: there is nothing it could hand over either.
-      return stored;
-    }
-    if (text === null) return stored;
-    let record: Record<string, unknown> = {};
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      if (typeof parsed === 'object' && parsed !== null) record = parsed as Record<string, unknown>;
-    } catch {
-      // Logged below as having no list.
-    }
-    const list = record['pending'];
-    if (!Array.isArray(list)) log('Old notification schedule is corrupt and was dropped: ' + text.slice(0, 200));
-    const known = new Set(stored.entries.map((entry) => (entry as { id?: unknown } | null)?.id));
-    const added: unknown[] = [];
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
-      const id = (item as { id?: unknown } | null)?.id;
-      if (!Number.isSafeInteger(id) || id === 0) {
-        log('Dropped a corrupt pending notification: ' + String(JSON.stringify(item)).slice(0, 200));
-      } else if (!known.has(id)) {
-        known.add(id);
-        added.push(item);
-      }
-    }
-    // The lower counter, so that no own id handed out on either side is handed out again.
-    const counters = [stored.nextOwnId, record['nextOwnId']].filter(isOwnCounter);
-    const nextOwnId = counters.length ? Math.min(...counters) : stored.nextOwnId;
-    const merged = { nextOwnId, entries: [...stored.entries, ...added] };
-    try {
-      await write(db, (entries, meta) => {
-        for (const item of added) entries.put(item);
-        if (counters.length) meta.put(nextOwnId, OWN_ID);
-      });
-      old.removeItem(SCHEDULE_KEY);
-    } catch (e) {
-      // The record stays for the next start; this session rings what it holds all the same.
-      log('Old notification schedule cannot be brought over: ' + errorText(e));
-    }
-    return merged;
   }
 }

@@ -12,7 +12,6 @@ import {
 } from './local-notifications';
 import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
 
-export { SCHEDULE_KEY } from './indexed-db-schedule';
 /** How long the alarm clock may sleep before it reads the wall clock again. */
 export const RECHECK_MS = 15_000;
 /**
