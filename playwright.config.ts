@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { HOW_TO_INSTALL, findChromium } = require('./scripts/find-chromium.cjs') as {
   HOW_TO_INSTALL: string;
@@ -7,7 +8,12 @@ const { HOW_TO_INSTALL, findChromium } = require('./scripts/find-chromium.cjs') 
 
 const chromium = findChromium();
 if (!chromium) throw new Error(HOW_TO_INSTALL);
-const port = Number(process.env['E2E_PORT'] ?? 4310);
+// Every worker loads this file again: the port is chosen once, in the first process, and handed down
+// through the environment the workers inherit.
+process.env['E2E_PORT'] ||= execFileSync(process.execPath, [require.resolve('./scripts/free-port.cjs')], {
+  encoding: 'utf8',
+}).trim();
+const port = Number(process.env['E2E_PORT']);
 // Another build can be tried without touching the usual one.
 const www = process.env['E2E_WWW'] ?? 'www-test';
 // One zone away from UTC for the browser and the journeys' own dates alike, whatever the machine's:
@@ -47,7 +53,8 @@ export default defineConfig({
   webServer: {
     command: `node scripts/serve.mjs ${www} ${port}`,
     url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env['CI'],
+    // A server this run did not start may be another checkout's build.
+    reuseExistingServer: false,
     timeout: 20_000,
   },
 });

@@ -12,9 +12,10 @@
 //   --no-build  measure the builds that are there
 //   --strict    exit non-zero when a goal is not met (else only when the bench itself fails)
 // Environment: BENCH_WWW, BENCH_WWW_TEST (build folders; default www, www-test), BENCH_PORT
-// (default 4390; the next port is Lighthouse's browser), CHROME_PATH (else a chromium on PATH).
+// (default a free one), CHROME_PATH (else a chromium on PATH).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { blankPaint, BLANK_FOLDER, coldStart } from './cold-start.mjs';
@@ -38,6 +39,8 @@ import {
   waitStarted,
 } from './support.mjs';
 
+const { freePort } = createRequire(import.meta.url)('../scripts/free-port.cjs');
+
 const args = new Set(process.argv.slice(2));
 for (const arg of args) {
   if (!['--small', '--audit', '--no-build', '--strict'].includes(arg)) throw new Error(`unknown option ${arg}`);
@@ -47,8 +50,10 @@ const AUDIT = args.has('--audit');
 const PLAN = SMALL
   ? { sizes: [100, 1000], loads: 1, repeats: 2, dbRuns: 3, due: 100, spreadMs: 2000, coldRuns: 1, lighthouseRuns: 1 }
   : { sizes: [100, 10000], loads: 3, repeats: 5, dbRuns: 9, due: 500, spreadMs: 5000, coldRuns: 3, lighthouseRuns: 3 };
-const port = Number(process.env.BENCH_PORT ?? 4390);
-if (!Number.isInteger(port) || port < 1 || port > 65534) throw new Error(`BENCH_PORT is no port: ${port}`);
+// One port for the whole run: the test build seeds the origin's storage that the production build
+// then opens. A free one unless BENCH_PORT is given, so that no other checkout's bench shares it.
+const port = Number(process.env.BENCH_PORT || (await freePort()));
+if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`BENCH_PORT is no port: ${port}`);
 const wwwDir = process.env.BENCH_WWW ?? 'www';
 const wwwTestDir = process.env.BENCH_WWW_TEST ?? 'www-test';
 
@@ -130,7 +135,7 @@ async function measureColdStart(browser, www) {
 async function measureLighthouse(www) {
   const server = await serve(www, port);
   try {
-    return await lighthouseFigures(server.origin, PLAN.lighthouseRuns, port + 1);
+    return await lighthouseFigures(server.origin, PLAN.lighthouseRuns);
   } finally {
     await server.stop();
   }

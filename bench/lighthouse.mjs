@@ -3,28 +3,16 @@
 // median over the runs, the others as their worst run, with the audits that cost them points.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { connect } from 'node:net';
 import { chromiumPath, median } from './support.mjs';
 
-const listening = (port) =>
-  new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => socket.destroy() || resolve(true));
-    socket.once('error', () => resolve(false));
-  });
-
-/**
- * The next run's browser asks for the same debugging port: while the last one still holds it, the
- * launcher would take that one for the new browser and lose it a moment later.
- */
-async function stop(chrome, port) {
+/** Waits for the exit, so that no run's browser outlives it into the next one. */
+async function stop(chrome) {
   const exited = new Promise((resolve) => {
     if (chrome.process.exitCode !== null || chrome.process.signalCode !== null) resolve();
     else chrome.process.once('exit', resolve);
   });
   chrome.kill();
   await exited;
-  for (let i = 0; i < 100 && (await listening(port)); i++) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 /** The categories besides performance; each is judged by its worst run. */
@@ -41,12 +29,14 @@ export function graded(lhr, id) {
 }
 
 /** Medians over `runs` runs: performance score (0-100), total blocking time, FCP and TTI in ms. */
-export async function lighthouseFigures(url, runs, debuggingPort) {
+export async function lighthouseFigures(url, runs) {
   const results = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await launch({
       chromePath: chromiumPath(),
-      port: debuggingPort,
+      // Given a port, the launcher takes any browser already listening there, another checkout's
+      // too; on 0 the browser picks a free one of its own.
+      port: 0,
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-quic'],
       logLevel: 'silent',
     });
@@ -68,7 +58,7 @@ export async function lighthouseFigures(url, runs, debuggingPort) {
         ttiMs: audit('interactive'),
       });
     } finally {
-      await stop(chrome, debuggingPort);
+      await stop(chrome);
     }
   }
   const of = (key) => median(results.map((r) => r[key]));

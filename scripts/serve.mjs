@@ -1,4 +1,5 @@
 // Serves a built app folder on localhost. Usage: node scripts/serve.mjs [folder] [port]
+// The port is the argument, else PORT, else 8100; 0 takes a free one. The URL printed is the one to open.
 // Text and wasm go out compressed (brotli or gzip, as the client accepts), compressed once per file
 // version and kept in memory.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
@@ -8,8 +9,16 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+// A newcomer who meets a busy port needs the way out, not a stack.
+function fail(message) {
+  console.error(`serve: ${message}`);
+  process.exit(1);
+}
+
 const root = resolve(process.argv[2] ?? 'www');
-const port = Number(process.argv[3] ?? process.env.PORT ?? 8100);
+const portText = process.argv[3] || process.env.PORT || '8100';
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port > 65535) fail(`${portText} is no port (0 to 65535; 0 takes a free one)`);
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -147,8 +156,14 @@ const server = createServer((req, res) => {
   });
 });
 
+server.on('error', (error) => {
+  const way = process.argv[3] ? '' : '; set PORT to another one, or PORT=0 for a free one';
+  if (error.code === 'EADDRINUSE') fail(`port ${port} is in use${way}`);
+  fail(`cannot listen on port ${port}: ${error.message}`);
+});
+
 server.listen(port, '127.0.0.1', () => {
-  console.log(`Dosentry is served at http://localhost:${port}/`);
+  console.log(`Dosentry is served at http://localhost:${server.address().port}/`);
   try {
     warm(root);
   } catch (error) {
