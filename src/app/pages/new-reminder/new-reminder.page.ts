@@ -22,6 +22,8 @@ import { home } from 'ionicons/icons';
 import { Alarm, EVERY_UNIT } from '../../services/alarm';
 import { ControlName, DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH, shownRows } from './editor-rules';
 import { ReminderEditor } from './reminder-editor';
+import { TappedNotification } from './tapped-notification';
+import { WebLimitNotice } from './web-limit-notice';
 
 /** The repeat units in the order they are offered. */
 const UNITS = [
@@ -56,7 +58,7 @@ const UNITS = [
     IonFooter,
     TranslatePipe,
   ],
-  providers: [ReminderEditor],
+  providers: [ReminderEditor, WebLimitNotice, TappedNotification],
   templateUrl: './new-reminder.page.html',
   styleUrl: './new-reminder.page.scss',
 })

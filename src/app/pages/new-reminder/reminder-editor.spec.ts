@@ -1,202 +1,10 @@
-import { DestroyableInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
-import { DebugLog } from '../../platform/log/debug-log';
-import { Navigator } from '../../platform/nav/navigator';
-import { LocalNotifications } from '../../platform/notifications/local-notifications';
-import { ConfirmOptions, Dialogs, LoadingOverlay } from '../../platform/overlays/overlays';
-import { DatePickerOptions, DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
-import { KeyValueStore } from '../../platform/store/key-value-store';
-import { Alarm, EVERY_UNIT } from '../../services/alarm';
-import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService } from '../../services/dosentry.service';
-import { PICKER_LOCK_MS, ReminderEditor, WEB_LIMIT_SEEN_KEY } from './reminder-editor';
-
-process.env['TZ'] = 'Europe/Berlin';
-
-const NOW = new Date('2026-06-10T14:00:00');
-const at = (text: string) => new Date(text);
-
-/** A picker answer: a moment, a cancel, a failure, or held open until the test answers it. */
-type Answer = Date | 'cancel' | Error | 'hold';
-
-function stored(overrides: Partial<Alarm> = {}): Alarm {
-  return Object.assign(Alarm.fresh(at('2026-06-09T08:00:00')), {
-    id: 7,
-    medication: 'Aspirin',
-    patient: 'Mona',
-    dose: '1 pill',
-    every: 6,
-    everyUnit: EVERY_UNIT.hour,
-    medicationPeriod: 'p',
-    nextAlarmDate: at('2026-06-10T20:00:00'),
-    ...overrides,
-  });
-}
-
-/** The key-value store as a map; reads or writes can be made to fail. */
-function memoryStore(entries = new Map<string, unknown>()) {
-  const failing = { get: false, set: false };
-  const store: KeyValueStore = {
-    ready: async () => undefined,
-    length: async () => entries.size,
-    get: async <T>(key: string) => {
-      if (failing.get) throw new Error('store unreadable');
-      return entries.get(key) as T | undefined;
-    },
-    set: async (key: string, value: unknown) => {
-      if (failing.set) throw new Error('store unwritable');
-      entries.set(key, value);
-    },
-  };
-  return { store, entries, failing };
-}
-
-function setUp(
-  options: {
-    record?: Alarm | 'missing' | 'fails';
-    /** Whether the visible page is the first of the stack: asked afresh each time. */
-    first?: boolean | (() => boolean);
-    permission?: boolean;
-    ringsWhileClosed?: boolean;
-    store?: ReturnType<typeof memoryStore>;
-    /** Where the schedule stands for the reminder: the next moment it will ring. */
-    scheduled?: Date;
-  } = {},
-) {
-  const calls: string[] = [];
-  const log: string[] = [];
-  const pickers: DatePickerOptions[] = [];
-  const answers: Answer[] = [];
-  let release: ((answer: Answer) => void) | undefined;
-  const picker: DateTimePicker = {
-    show: (o) => {
-      pickers.push(o);
-      const answer = answers.shift() ?? 'cancel';
-      const settle = (a: Answer): Date => {
-        if (a === 'cancel' || a === 'hold') throw new PickerCancelled();
-        if (a instanceof Error) throw a;
-        return a;
-      };
-      if (answer !== 'hold') return Promise.resolve().then(() => settle(answer));
-      return new Promise<Date>((resolve, reject) => {
-        const answered = (a: Answer) => {
-          try {
-            resolve(settle(a));
-          } catch (e) {
-            reject(e);
-          }
-        };
-        release = answered;
-        o.signal?.addEventListener('abort', () => answered('cancel'));
-      });
-    },
-  };
-  const confirms: ConfirmOptions[] = [];
-  const confirmAnswers: boolean[] = [];
-  const alerts: string[] = [];
-  const alertHeaders: (string | undefined)[] = [];
-  const dialogs: Dialogs = {
-    confirm: async (o) => {
-      confirms.push(o);
-      calls.push('confirm');
-      return confirmAnswers.shift() ?? false;
-    },
-    alert: async (o) => {
-      alerts.push(o.message);
-      alertHeaders.push(o.header);
-    },
-    closeAll: async () => undefined,
-  };
-  const loading: LoadingOverlay = {
-    show: async () => {
-      calls.push('show');
-      return { hide: async () => void calls.push('hide') };
-    },
-  };
-  const record = options.record ?? stored();
-  const failing = { insert: undefined as Error | undefined, update: undefined as Error | undefined };
-  const dosentry = {
-    getAlarmById: vi.fn(async (id: number) => {
-      calls.push(`get ${id}`);
-      if (record === 'fails') throw new Error('read failed');
-      return record === 'missing'
-        ? undefined
-        : Object.assign(new Alarm(...([] as unknown as ConstructorParameters<typeof Alarm>)), record, {
-            nextAlarmDate: record.nextAlarmDate && new Date(record.nextAlarmDate),
-          });
-    }),
-    insertAlarm: vi.fn(async (a: Alarm) => {
-      calls.push('insert');
-      if (failing.insert) throw failing.insert;
-      a.id = 99;
-      return 99;
-    }),
-    updateAlarmById: vi.fn(async (_a: Alarm, reschedule: boolean) => {
-      calls.push(`update ${reschedule}`);
-      if (failing.update) throw failing.update;
-    }),
-  };
-  const configuration = new ConfigurationService();
-  TestBed.configureTestingModule({
-    providers: [
-      provideTranslateService({ fallbackLang: 'en' }),
-      { provide: DateTimePicker, useValue: picker },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: LoadingOverlay, useValue: loading },
-      {
-        provide: Navigator,
-        useValue: {
-          isFirst: async () => (typeof options.first === 'function' ? options.first() : (options.first ?? false)),
-          setRoot: async (name: string) => void calls.push(`setRoot ${name}`),
-          popToRoot: async () => void calls.push('popToRoot'),
-        },
-      },
-      {
-        provide: LocalNotifications,
-        useValue: {
-          ringsWhileClosed: options.ringsWhileClosed ?? false,
-          pending: async () => (options.scheduled ? [{ id: 7, at: options.scheduled }] : []),
-          requestPermission: async () => {
-            calls.push('permission');
-            return options.permission ?? true;
-          },
-        },
-      },
-      { provide: KeyValueStore, useValue: (options.store ?? memoryStore()).store },
-      { provide: DosentryService, useValue: dosentry },
-      { provide: ConfigurationService, useValue: configuration },
-      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
-    ],
-  });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', en);
-  translate.use('en');
-  const parent = TestBed.inject(Injector);
-  const injector = Injector.create({ providers: [ReminderEditor], parent }) as DestroyableInjector;
-  const editor = injector.get(ReminderEditor);
-  return {
-    editor,
-    injector,
-    translate,
-    calls,
-    log,
-    pickers,
-    answers,
-    answer: (a: Answer) => release?.(a),
-    confirms,
-    confirmAnswers,
-    alerts,
-    alertHeaders,
-    dosentry,
-    failing,
-  };
-}
-
-/** Lets every settled promise's callbacks run, without moving the clock. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
+import { Alarm } from '../../services/alarm';
+import { FakeClock } from '../../../testing/fake-clock';
+import { NOW, at, flush, setUp, stored } from './editor-fixture';
+import { PICKER_LOCK_MS } from './reminder-editor';
 
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
@@ -248,47 +56,6 @@ describe('opening', () => {
     t.translate.use('en');
     await flush();
     expect(get).not.toHaveBeenCalled();
-  });
-});
-
-describe('a tapped notification', () => {
-  const tapped = (id: unknown) => ({ id: 7, data: JSON.stringify({ id, medication: 'Aspirin', type: 'a' }) });
-
-  it.each<[string, Alarm | 'missing' | 'fails', unknown, string[], string]>([
-    ['a deleted reminder', 'missing', tapped(7), ['show', 'get 7', 'setRoot HomePage', 'hide'], 'edit'],
-    ['a failed lookup', 'fails', tapped(7), ['show', 'get 7', 'hide', 'setRoot HomePage'], 'edit'],
-    ['an unreadable payload', stored(), { data: '{not json' }, ['setRoot HomePage'], 'edit'],
-    ['a payload without an id', stored(), tapped('7'), ['setRoot HomePage'], 'edit'],
-    [
-      'a finished reminder',
-      stored({ status: 'finished', nextAlarmDate: at('2026-06-01T08:00:00') }),
-      tapped(7),
-      ['show', 'get 7', 'hide'],
-      'history',
-    ],
-    ['an active reminder, due later', stored(), tapped(7), ['show', 'get 7', 'hide'], 'edit'],
-    [
-      'an overdue active reminder',
-      stored({ nextAlarmDate: at('2026-06-10T08:00:00') }),
-      tapped(7),
-      ['show', 'get 7', 'update false', 'hide'],
-      'edit',
-    ],
-  ])('for %s', async (_, record, notification, expected, mode) => {
-    const t = setUp({ record });
-    t.editor.open({ mode: 'click', notification });
-    await flush();
-    expect(t.calls).toEqual(expected);
-    expect(t.editor.mode()).toBe(mode);
-    if (record === 'fails') expect(t.log).toContain('"read failed"');
-  });
-
-  it('of an overdue reminder stores the next alarm moved on by whole intervals, not rescheduled', async () => {
-    const t = setUp({ record: stored({ nextAlarmDate: at('2026-06-10T02:00:00') }) });
-    t.editor.open({ mode: 'click', notification: tapped(7) });
-    await flush();
-    expect(t.dosentry.updateAlarmById.mock.calls[0][0].nextAlarmDate).toEqual(at('2026-06-10T14:00:00'));
-    expect(t.dosentry.updateAlarmById.mock.calls[0][1]).toBe(false);
   });
 });
 
@@ -538,119 +305,6 @@ describe('save', () => {
   });
 });
 
-describe('the notice that a closed browser app rings nothing', () => {
-  const NOTICE = en.webLimitText;
-
-  /** A new reminder, filled in and ready to save. */
-  function filled(t: ReturnType<typeof setUp>) {
-    t.editor.open({ mode: 'insert', alarm: Alarm.fresh(NOW) });
-    t.editor.set('medication', 'Aspirin');
-    t.editor.set('patient', 'Mona');
-  }
-
-  it('comes once, over home, after the first save: not again for this editor or the next one', async () => {
-    const memory = memoryStore();
-    const t = setUp({ first: true, store: memory });
-    filled(t);
-    await t.editor.onSave();
-    expect(t.calls).toEqual(['permission', 'show', 'insert', 'setRoot HomePage', 'hide']);
-    expect(t.alerts).toEqual([NOTICE]);
-    expect(t.alertHeaders).toEqual([en.webLimitTitle]);
-    expect(memory.entries.get(WEB_LIMIT_SEEN_KEY)).toBe(true);
-    await t.editor.onSave();
-    expect(t.dosentry.insertAlarm).toHaveBeenCalledTimes(2);
-    TestBed.resetTestingModule();
-
-    const next = setUp({ first: true, store: memory });
-    next.confirmAnswers.push(true);
-    next.editor.open({ mode: 'edit', alarm: stored() });
-    await next.editor.onSave();
-    expect(next.calls).toContain('update true');
-    expect([...t.alerts, ...next.alerts]).toEqual([NOTICE]);
-  });
-
-  it('comes after the first save of an edit too', async () => {
-    const t = setUp({ first: true });
-    t.confirmAnswers.push(true);
-    t.editor.open({ mode: 'edit', alarm: stored() });
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([NOTICE]);
-  });
-
-  it('does not come after a failed save, nor after a cancelled edit, but after the save that works', async () => {
-    const memory = memoryStore();
-    const t = setUp({ first: true, store: memory });
-    filled(t);
-    t.failing.insert = new Error('disk I/O error');
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([en.saveFailed]);
-    expect(memory.entries.has(WEB_LIMIT_SEEN_KEY)).toBe(false);
-    t.failing.insert = undefined;
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([en.saveFailed, NOTICE]);
-    TestBed.resetTestingModule();
-
-    const cancelled = setUp({ first: true });
-    cancelled.confirmAnswers.push(false);
-    cancelled.editor.open({ mode: 'edit', alarm: stored() });
-    await cancelled.editor.onSave();
-    expect(cancelled.alerts).toEqual([]);
-  });
-
-  it('never comes where the platform rings while the app is closed', async () => {
-    const memory = memoryStore();
-    const t = setUp({ first: true, ringsWhileClosed: true, store: memory });
-    filled(t);
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([]);
-    expect(memory.entries.size).toBe(0);
-  });
-
-  it.each([
-    ['cannot be read', 'get', 'whether it was seen cannot be read: store unreadable'],
-    ['cannot be written', 'set', 'that it was seen cannot be stored: store unwritable'],
-  ] as const)('comes on every save while the store %s, and says so in the log', async (_, fails, line) => {
-    const memory = memoryStore();
-    memory.failing[fails] = true;
-    const t = setUp({ first: true, store: memory });
-    filled(t);
-    await t.editor.onSave();
-    await t.editor.onSave();
-    expect(t.dosentry.insertAlarm).toHaveBeenCalledTimes(2);
-    expect(t.calls.filter((c) => c === 'setRoot HomePage')).toHaveLength(2);
-    expect(t.alerts).toEqual([NOTICE, NOTICE]);
-    expect(t.log).toContain(`Web limit notice: ${line}`);
-  });
-
-  it('waits for a later save while an alarm is on top of home, and when an alarm closed it', async () => {
-    const memory = memoryStore();
-    let first = false;
-    const t = setUp({ first: () => first, store: memory });
-    filled(t);
-    // The reminder rang at once and its alarm screen sits on top.
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([]);
-
-    // The ring comes while the notice is up, and closes it.
-    first = true;
-    const dialogs = TestBed.inject(Dialogs);
-    const alert = dialogs.alert;
-    dialogs.alert = async (o) => {
-      await alert(o);
-      first = false;
-    };
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([NOTICE]);
-    expect(memory.entries.has(WEB_LIMIT_SEEN_KEY)).toBe(false);
-
-    first = true;
-    dialogs.alert = alert;
-    await t.editor.onSave();
-    expect(t.alerts).toEqual([NOTICE, NOTICE]);
-    expect(memory.entries.get(WEB_LIMIT_SEEN_KEY)).toBe(true);
-  });
-});
-
 describe('coming back after an alarm covered the page', () => {
   it('takes the dose the alarm counted and its next alarm, and keeps what the user typed', async () => {
     const listed = stored({ medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 10, takenTimes: 2 });
@@ -708,5 +362,44 @@ describe('copy', () => {
       endDate: undefined,
     });
     expect(t.editor.valid()).toBe(false);
+  });
+});
+
+describe('the current moment', () => {
+  // Two days after the system's: a direct read of the system time shows as the wrong day.
+  const CLOCK = at('2026-06-12T09:30:00');
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<Date | undefined>, Date]>([
+    ['a fresh record starts', async (t) => t.editor.reminder().startDate, CLOCK],
+    [
+      'the start picker opens',
+      async (t) => {
+        t.editor.open({ mode: 'insert', alarm: Alarm.fresh(CLOCK) });
+        await t.editor.onChooseStartDate();
+        return t.pickers[0].date;
+      },
+      CLOCK,
+    ],
+    [
+      'an overdue next alarm is caught up',
+      async (t) => {
+        t.editor.open({ mode: 'edit', alarm: stored({ nextAlarmDate: at('2026-06-11T20:00:00') }) });
+        await flush();
+        return t.editor.reminder().nextAlarmDate;
+      },
+      at('2026-06-12T14:00:00'),
+    ],
+    [
+      'a copy starts',
+      async (t) => {
+        t.editor.open({ mode: 'history', alarm: stored({ status: 'finished' }) });
+        t.editor.copyAlarm();
+        return t.editor.reminder().startDate;
+      },
+      CLOCK,
+    ],
+  ])("is the clock's where %s", async (_, act, expected) => {
+    const t = setUp({ clock: new FakeClock(CLOCK.getTime()) });
+    expect(await act(t)).toEqual(expected);
   });
 });

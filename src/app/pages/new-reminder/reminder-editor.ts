@@ -1,16 +1,16 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
+import { Clock } from '../../platform/clock/clock';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import { LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Dialogs, LoadingOverlay, ShownOverlay } from '../../platform/overlays/overlays';
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
-import { KeyValueStore } from '../../platform/store/key-value-store';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, catchUpNextAlarm, intervalMs, readNotificationData } from '../../services/dosentry.service';
+import { DosentryService, catchUpNextAlarm, intervalMs } from '../../services/dosentry.service';
 import {
   EditorMode,
   canChooseNextAlarm,
@@ -29,6 +29,8 @@ import {
   storedChanges,
   timePickerMin,
 } from './editor-rules';
+import { TappedNotification } from './tapped-notification';
+import { WebLimitNotice } from './web-limit-notice';
 
 /** How long one touch may take to arrive twice at a date field. */
 export const PICKER_LOCK_MS = 500;
@@ -36,9 +38,6 @@ export const PICKER_LOCK_MS = 500;
 const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText', 'ok'] as const;
-const NOTICE_KEYS = ['webLimitTitle', 'webLimitText', 'ok'] as const;
-/** Set in the key-value store once the notice that a closed browser app cannot ring has been seen. */
-export const WEB_LIMIT_SEEN_KEY = 'webLimitNoticeSeen';
 
 /** What the editor is opened with. */
 export interface EditorParams {
@@ -60,12 +59,14 @@ export class ReminderEditor {
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingOverlay);
   private readonly notifications = inject(LocalNotifications);
-  private readonly store = inject(KeyValueStore);
+  private readonly webLimitNotice = inject(WebLimitNotice);
+  private readonly tapped = inject(TappedNotification);
+  private readonly clock = inject(Clock);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The record under edit, changed in place; every change goes through `update`, so readers redraw. */
-  readonly reminder = signal(Alarm.fresh(), { equal: () => false });
+  readonly reminder = signal(Alarm.fresh(this.now()), { equal: () => false });
   readonly mode = signal<EditorMode>('insert');
   /** The banner's room is kept free for as long as the banner is on screen. */
   readonly showAd = inject(ConfigurationService).bannerShown;
@@ -143,11 +144,11 @@ export class ReminderEditor {
   async onChooseStartDate(): Promise<void> {
     if (!this.takeLock()) return;
     try {
-      const now = new Date();
+      const now = this.now();
       if (!canChooseStart(this.mode(), this.reminder(), now)) return;
       const day = await this.pick({ date: now, mode: 'date', minDate: pickerMin(now) });
       if (!day) return;
-      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
+      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, this.now()) });
       if (!time) return;
       this.update(startChosen(this.reminder(), day, time));
     } finally {
@@ -159,7 +160,7 @@ export class ReminderEditor {
     if (!this.takeLock()) return;
     try {
       if (this.mode() === 'history') return;
-      const from = this.reminder().startDate ?? new Date();
+      const from = this.reminder().startDate ?? this.now();
       const day = await this.pick({ date: from, mode: 'date', minDate: pickerMin(from) });
       if (day) this.update({ endDate: day });
     } finally {
@@ -169,12 +170,12 @@ export class ReminderEditor {
 
   async onChooseNextAlarmDate(): Promise<void> {
     // Before the start the next alarm follows it, and a request then does not take the lock.
-    if (!canChooseNextAlarm(this.mode(), this.reminder(), new Date()) || !this.takeLock()) return;
+    if (!canChooseNextAlarm(this.mode(), this.reminder(), this.now()) || !this.takeLock()) return;
     try {
-      const now = new Date();
+      const now = this.now();
       const day = await this.pick({ date: now, mode: 'date', minDate: pickerMin(now) });
       if (!day) return;
-      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, new Date()) });
+      const time = await this.pick({ date: day, mode: 'time', minDate: timePickerMin(day, this.now()) });
       if (!time) return;
       this.update({ nextAlarmDate: nextAlarmChosen(this.reminder(), day, time) });
     } finally {
@@ -183,7 +184,7 @@ export class ReminderEditor {
   }
 
   async onSave(): Promise<void> {
-    if (await this.save()) await this.noticeWebLimit();
+    if (await this.save()) await this.webLimitNotice.afterSave();
   }
 
   /** True once the reminder is stored and the editor left. */
@@ -238,39 +239,6 @@ export class ReminderEditor {
   }
 
   /**
-   * Says once, over home, that a closed browser app rings nothing. After leaving, not before: a
-   * reminder due now rings over home, and leaving would sweep its alarm screen away. A store that
-   * cannot be read or written shows the notice again rather than never.
-   */
-  private async noticeWebLimit(): Promise<void> {
-    if (this.notifications.ringsWhileClosed) return;
-    try {
-      await this.store.ready();
-      if ((await this.store.get<boolean>(WEB_LIMIT_SEEN_KEY)) === true) return;
-    } catch (e) {
-      this.log.line('Web limit notice: whether it was seen cannot be read: ' + errorText(e));
-    }
-    try {
-      // An alarm on top closes every dialog: the notice waits for a later save instead of being lost.
-      if (!(await this.navigator.isFirst())) return;
-      const texts = this.translate.instant([...NOTICE_KEYS]) as Record<(typeof NOTICE_KEYS)[number], string>;
-      await this.dialogs.alert({ header: texts.webLimitTitle, message: texts.webLimitText, okText: texts.ok });
-      if (!(await this.navigator.isFirst())) {
-        this.log.line('Web limit notice closed by an alarm: it shows again after a later save');
-        return;
-      }
-    } catch (e) {
-      this.log.line('Web limit notice not shown: ' + errorText(e));
-      return;
-    }
-    try {
-      await this.store.set(WEB_LIMIT_SEEN_KEY, true);
-    } catch (e) {
-      this.log.line('Web limit notice: that it was seen cannot be stored: ' + errorText(e));
-    }
-  }
-
-  /**
    * Navigation is asked for before the overlay goes down: a reminder due now rings as soon as it is
    * scheduled, and its alarm screen must come after the stack change, not be swept away by it.
    */
@@ -283,7 +251,7 @@ export class ReminderEditor {
   copyAlarm(): void {
     if (this.mode() !== 'history') return;
     this.mode.set('insert');
-    this.reminder.set(copyOf(this.reminder(), new Date()));
+    this.reminder.set(copyOf(this.reminder(), this.now()));
   }
 
   goHome(): void {
@@ -298,40 +266,16 @@ export class ReminderEditor {
 
   private async openTapped(notification: unknown): Promise<void> {
     this.mode.set('edit');
-    const id = readNotificationData(notification)?.id;
-    if (id === undefined) {
-      this.log.line('Tapped notification names no reminder; opening the home screen');
-      await this.navigator.setRoot('HomePage');
-      return;
-    }
-    const overlay = await this.loading.show();
-    let stored: Alarm | undefined;
-    try {
-      stored = await this.dosentry.getAlarmById(id);
-    } catch (e) {
-      await overlay.hide();
-      this.log.line(JSON.stringify(errorText(e)));
-      // A fresh record here would save as a reminder that does not exist.
-      await this.navigator.setRoot('HomePage');
-      return;
-    }
-    if (!stored) {
-      this.log.line(`Tapped notification's reminder ${id} is no longer stored; opening the home screen`);
-      await this.navigator.setRoot('HomePage');
-      await overlay.hide();
-      return;
-    }
-    const record = cloneAlarm(stored);
-    this.reminder.set(record);
-    this.mode.set(record.status === 'active' ? 'edit' : 'history');
-    if (this.mode() === 'edit') this.catchUp(record);
-    await overlay.hide();
+    await this.tapped.open(notification, (stored) => {
+      this.mode.set(stored.status === 'active' ? 'edit' : 'history');
+      this.openRecord(stored);
+    });
   }
 
   /** An overdue next alarm is moved on and stored at once, without rescheduling. */
   private catchUp(record: Alarm): void {
     const before = record.nextAlarmDate?.getTime();
-    catchUpNextAlarm(record, Date.now());
+    catchUpNextAlarm(record, this.clock.now());
     this.base = cloneAlarm(record);
     if (record.nextAlarmDate?.getTime() === before) return;
     this.reminder.set(record);
@@ -374,7 +318,7 @@ export class ReminderEditor {
   /** The chosen next alarm, unless it is the stored one and has already rung. */
   private async rescheduleMoment(record: Alarm): Promise<Date> {
     const next = record.nextAlarmDate as Date;
-    const now = Date.now();
+    const now = this.clock.now();
     if (next.getTime() > now) return next;
     let scheduled: Date | undefined;
     try {
@@ -383,6 +327,10 @@ export class ReminderEditor {
       this.log.line('Schedule not readable before an edit is saved: ' + errorText(e));
     }
     return rescheduleFrom(next, intervalMs(record), this.base?.nextAlarmDate, scheduled, now);
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   private update(fields: Partial<Alarm>): void {
