@@ -51,27 +51,16 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 test.describe('search', () => {
-  for (const [query, expected] of [
-    ['   ', ['Aspirin', 'METFORMIN', 'Vitamin D', 'Insulin']],
-    [' ali', ['Vitamin D']],
-    ['ali', ['Vitamin D', 'Insulin']],
-    ['metformin', ['METFORMIN']],
-    ['DAD', ['METFORMIN']],
-    ['grand', ['Aspirin']],
-    ['zzz', []],
-  ] as const) {
-    test(`"${query}" lists ${expected.length ? expected.join(', ') : 'nothing'}, the gear and add buttons hidden`, async ({
-      page,
-    }) => {
-      await openWith(page, ACTIVE);
-      await expect(gear(page)).toBeVisible();
-      await expect(fab(page)).toBeVisible();
-      await search(page, query);
-      await expect(medications(page)).toHaveText([...expected]);
-      await expect(gear(page)).toHaveCount(0);
-      await expect(fab(page)).toHaveCount(0);
-    });
-  }
+  // The matching rule's cases are a unit table; this one shows it on screen.
+  test('typing a query lists the matching rows, the gear and add buttons hidden', async ({ page }) => {
+    await openWith(page, ACTIVE);
+    await expect(gear(page)).toBeVisible();
+    await expect(fab(page)).toBeVisible();
+    await search(page, 'ali');
+    await expect(medications(page)).toHaveText(['Vitamin D', 'Insulin']);
+    await expect(gear(page)).toHaveCount(0);
+    await expect(fab(page)).toHaveCount(0);
+  });
 
   test('cancel empties the field and lists everything again, with the buttons back', async ({ page }) => {
     await openWith(page, ACTIVE);
