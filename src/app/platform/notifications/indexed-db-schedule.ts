@@ -1,4 +1,4 @@
-import { errorText } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import type { ScheduleChange, ScheduleStorage, StoredSchedule } from './scheduler';
 
 /** The localStorage key the schedule lived under before; read once at start-up to bring it over. */
