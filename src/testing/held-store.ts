@@ -1,5 +1,5 @@
-import { DurableRecord, DurableStore } from '../app/platform/store/durable-store';
-import { KeyValueStore } from '../app/platform/store/key-value-store';
+import { DurableRecord, DurableStore } from '../app/platform/durable-store/durable-store';
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store';
 
 /** What a browser journey may set before the page loads. */
 export interface TestSwitches {

@@ -1,11 +1,5 @@
-import {
-  SqlConnection,
-  SqlEngine,
-  SqlOpenOptions,
-  SqlResult,
-  SqlValue,
-  toBindable,
-} from '../app/platform/sql/sql-engine';
+import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from '../app/platform/sql/sql-engine';
+import { toBindable } from '../app/platform/sql/to-bindable';
 
 type Sqlite3 = {
   oo1: { DB: new (name: string) => NodeDb };

@@ -7,13 +7,13 @@ import { Alarm } from '../app/services/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
 import { DATABASE_NAME, DatabaseService } from '../app/services/database.service';
 import { DosentryService } from '../app/services/dosentry.service';
-import { KeyValueStore } from '../app/platform/store/key-value-store';
-import { PreferencesStore } from '../app/platform/store/preferences-store';
-import { DurableStore } from '../app/platform/store/durable-store';
-import { IndexedDbDurableStore } from '../app/platform/store/indexed-db-durable-store';
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store';
+import { PreferencesStore } from '../app/platform/key-value-store/preferences-store';
+import { DurableStore } from '../app/platform/durable-store/durable-store';
+import { IndexedDbDurableStore } from '../app/platform/durable-store/indexed-db-durable-store';
 import { AppLanguage } from '../app/shell/app-language';
 import { SqlEngine } from '../app/platform/sql/sql-engine';
-import { WorkerSqlEngine } from '../app/platform/sql/worker-sql-engine';
+import { WebSqlEngine } from '../app/platform/sql/web-sql-engine';
 import { NativeAudio } from '../app/platform/audio/native-audio';
 import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
 import { heldAudioContext } from './held-sound';
@@ -130,7 +130,7 @@ export function provideTestHook(): EnvironmentProviders {
     ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: DurableStore, useFactory: () => new HeldDurableStore(new IndexedDbDurableStore(() => indexedDB)) },
-    { provide: SqlEngine, useFactory: () => new HeldEngine(new WorkerSqlEngine(), !!switches.holdDatabase) },
+    { provide: SqlEngine, useFactory: () => new HeldEngine(new WebSqlEngine(), !!switches.holdDatabase) },
     provideAppInitializer(() => {
       (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
     }),

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
-import { AlertOptions, ConfirmOptions, Dialogs, LoadingOverlay, ShownOverlay } from './overlays/overlays';
+import { AlertOptions, ConfirmOptions, Dialogs } from './dialogs/dialogs';
+import { LoadingOverlay, ShownOverlay } from './loading-overlay/loading-overlay';
 import { DatePickerOptions, DateTimePicker } from './pickers/date-time-picker';
 
 /**
@@ -24,7 +25,7 @@ export function lazyAdapter<T>(load: () => Promise<Type<T>>): () => Promise<T> {
 @Injectable()
 export class LazyDateTimePicker extends DateTimePicker {
   private readonly picker = lazyAdapter(() =>
-    import('./pickers/ion-date-time-picker').then((m) => m.IonDateTimePicker),
+    import('./pickers/ionic-date-time-picker').then((m) => m.IonicDateTimePicker),
   );
 
   async show(options: DatePickerOptions): Promise<Date> {
@@ -32,12 +33,10 @@ export class LazyDateTimePicker extends DateTimePicker {
   }
 }
 
-const ionicOverlays = () => import('./overlays/ionic-overlays');
-
 /** Ionic's alerts, fetched with the first dialog: no first screen opens one. */
 @Injectable()
 export class LazyDialogs extends Dialogs {
-  private readonly dialogs = lazyAdapter(() => ionicOverlays().then((m) => m.IonicDialogs));
+  private readonly dialogs = lazyAdapter(() => import('./dialogs/ionic-dialogs').then((m) => m.IonicDialogs));
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     return (await this.dialogs()).confirm(options);
@@ -55,7 +54,9 @@ export class LazyDialogs extends Dialogs {
 
 @Injectable()
 export class LazyLoadingOverlay extends LoadingOverlay {
-  private readonly loading = lazyAdapter(() => ionicOverlays().then((m) => m.IonicLoadingOverlay));
+  private readonly loading = lazyAdapter(() =>
+    import('./loading-overlay/ionic-loading-overlay').then((m) => m.IonicLoadingOverlay),
+  );
 
   async show(): Promise<ShownOverlay> {
     return (await this.loading()).show();

@@ -1,49 +1,55 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { AdNetwork, NoAdNetwork } from './ads/ad-network';
+import { AdNetwork } from './ads/ad-network';
+import { NoAdNetwork } from './ads/no-ad-network';
 import { DemoAdNetwork } from './ads/demo-ad-network';
-import { AppPlatform, WebAppPlatform } from './app/app-platform';
+import { AppPlatform } from './app/app-platform';
+import { WebAppPlatform } from './app/web-app-platform';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
-import { FileChooser } from './files/file-chooser';
-import { KeptFiles } from './files/kept-files';
-import { PathResolver } from './files/path-resolver';
-import { WebToneStorage } from './files/tone-storage';
-import { WebFileChooser } from './files/web-file-chooser';
-import { WebPathResolver } from './files/web-path-resolver';
-import { ConsoleDebugLog, DebugLog } from './log/debug-log';
+import { FileChooser } from './file-chooser/file-chooser';
+import { KeptFiles } from './kept-files/kept-files';
+import { PathResolver } from './path-resolver/path-resolver';
+import { WebToneStorage } from './tone-storage/web-tone-storage';
+import { WebFileChooser } from './file-chooser/web-file-chooser';
+import { WebPathResolver } from './path-resolver/web-path-resolver';
+import { ConsoleDebugLog } from './log/console-debug-log';
+import { DebugLog } from './log/debug-log';
 import { LazyDateTimePicker, LazyDialogs, LazyLoadingOverlay } from './lazy-adapters';
-import { Dialogs, LoadingOverlay } from './overlays/overlays';
+import { Dialogs } from './dialogs/dialogs';
+import { LoadingOverlay } from './loading-overlay/loading-overlay';
 import { DateTimePicker } from './pickers/date-time-picker';
-import { IonNavNavigator } from './nav/ion-nav-navigator';
+import { IonicNavigator } from './nav/ionic-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
-import { WorkerSqlEngine } from './sql/worker-sql-engine';
-import { DurableStore } from './store/durable-store';
-import { IndexedDbDurableStore } from './store/indexed-db-durable-store';
-import { KeyValueStore } from './store/key-value-store';
+import { WebSqlEngine } from './sql/web-sql-engine';
+import { DurableStore } from './durable-store/durable-store';
+import { IndexedDbDurableStore } from './durable-store/indexed-db-durable-store';
+import { KeyValueStore } from './key-value-store/key-value-store';
 import { SocialSharing } from './sharing/social-sharing';
 import { WebSocialSharing } from './sharing/web-social-sharing';
-import { PreferencesStore } from './store/preferences-store';
-import { Vibration, WebVibration } from './vibration/vibration';
-import { WakeLock, WebWakeLock } from './wake-lock/wake-lock';
+import { PreferencesStore } from './key-value-store/preferences-store';
+import { Vibration } from './vibration/vibration';
+import { WebVibration } from './vibration/web-vibration';
+import { WakeLock } from './wake-lock/wake-lock';
+import { WebWakeLock } from './wake-lock/web-wake-lock';
 
 /** Picks the platform adapters once, at bootstrap. Native adapters join here with the native projects. */
 export function provideDosentryPlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: DebugLog, useClass: ConsoleDebugLog },
     { provide: AppPlatform, useClass: WebAppPlatform },
-    { provide: SqlEngine, useClass: WorkerSqlEngine },
+    { provide: SqlEngine, useClass: WebSqlEngine },
     { provide: KeyValueStore, useClass: PreferencesStore },
     {
       provide: DurableStore,
       useFactory: () => new IndexedDbDurableStore(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB)),
     },
     { provide: LocalNotifications, useClass: WebLocalNotifications },
-    IonNavNavigator,
-    { provide: Navigator, useExisting: IonNavNavigator },
+    IonicNavigator,
+    { provide: Navigator, useExisting: IonicNavigator },
     { provide: NativeAudio, useClass: WebNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },

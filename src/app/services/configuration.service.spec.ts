@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { PreferencesStore } from '../platform/store/preferences-store';
+import { PreferencesStore } from '../platform/key-value-store/preferences-store';
 import { CONFIG_KEY } from './config';
 import { ConfigurationService } from './configuration.service';
 

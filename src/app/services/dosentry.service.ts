@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from '../platform/app/app-platform';
-import { DebugLog, errorText } from '../platform/log/debug-log';
+import { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
 import {
   LocalNotifications,
   NotificationRequest,

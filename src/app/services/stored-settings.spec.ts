@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
-import { KeptFiles } from '../platform/files/kept-files';
+import { KeptFiles } from '../platform/kept-files/kept-files';
 import { DebugLog } from '../platform/log/debug-log';
-import { DurableStore } from '../platform/store/durable-store';
-import { IndexedDbDurableStore } from '../platform/store/indexed-db-durable-store';
-import { KeyValueStore } from '../platform/store/key-value-store';
-import { PreferencesStore } from '../platform/store/preferences-store';
-import { StorageFullError } from '../platform/sql/sql-engine';
+import { DurableStore } from '../platform/durable-store/durable-store';
+import { IndexedDbDurableStore } from '../platform/durable-store/indexed-db-durable-store';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { PreferencesStore } from '../platform/key-value-store/preferences-store';
+import { StorageFullError } from '../platform/storage/storage-errors';
 import { AppLanguage } from '../shell/app-language';
 import { CONFIG_KEY, Config, DEFAULT_SOUND_PATH } from './config';
 import { CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';

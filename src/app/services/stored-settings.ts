@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { KeptFiles } from '../platform/files/kept-files';
-import { tonePath } from '../platform/files/tone-storage';
-import { DebugLog, errorText } from '../platform/log/debug-log';
-import { DurableRecord, DurableStore } from '../platform/store/durable-store';
-import { KeyValueStore } from '../platform/store/key-value-store';
+import { KeptFiles } from '../platform/kept-files/kept-files';
+import { tonePath } from '../platform/tone-storage/web-tone-storage';
+import { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
+import { DurableRecord, DurableStore } from '../platform/durable-store/durable-store';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { AppLanguage } from '../shell/app-language';
 import { CONFIG_KEY, Config } from './config';
 import { readConfig } from './read-config';

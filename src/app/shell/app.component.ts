@@ -14,8 +14,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NativeAudio } from '../platform/audio/native-audio';
-import { IonNavNavigator, NavHost } from '../platform/nav/ion-nav-navigator';
-import { DatabaseLock } from '../platform/sql/database-lock';
+import { IonicNavigator, NavHost } from '../platform/nav/ionic-navigator';
+import { DatabaseLock } from '../platform/database-lock/database-lock';
 import { StoredSettings } from '../services/stored-settings';
 import { AppLanguage } from './app-language';
 import { StartUp } from './start-up';
@@ -37,7 +37,7 @@ export class AppComponent {
   constructor() {
     // Made now: the player unlocks sound on the first touch anywhere, long before an alarm rings.
     inject(NativeAudio);
-    const navigator = inject(IonNavNavigator);
+    const navigator = inject(IonicNavigator);
     afterNextRender(() => navigator.attach(this.nav().nativeElement as NavHost));
     void inject(StartUp).run();
     // Start-up does not run in a tab that cannot use the data, so the notice picks its language itself.

@@ -10,7 +10,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { PAGE_REGISTRY } from '../platform/nav/ion-nav-navigator';
+import { PAGE_REGISTRY } from '../platform/nav/ionic-navigator';
 import { provideDosentryPlatform } from '../platform/provide-platform';
 import { PAGES } from './page-registry';
 import { StartUp } from './start-up';

@@ -1,4 +1,4 @@
-import { PageRegistry } from '../platform/nav/ion-nav-navigator';
+import { PageRegistry } from '../platform/nav/ionic-navigator';
 
 /** The screens of this version; each module is loaded the first time its screen is shown. */
 export const PAGES: PageRegistry = {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { AD_APP_KEY, AdNetwork, AdTargeting, AdType } from '../platform/ads/ad-network';
+import { AD_APP_KEY } from '../platform/ads/ad-app-key';
+import { AdNetwork, AdTargeting, AdType } from '../platform/ads/ad-network';
 import { AppPlatform, Direction } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
 import { NavParams, Navigator, PageName } from '../platform/nav/navigator';
@@ -10,9 +11,9 @@ import {
   LocalNotifications,
   NotificationEvent,
 } from '../platform/notifications/local-notifications';
-import { KeptFiles } from '../platform/files/kept-files';
-import { DurableStore } from '../platform/store/durable-store';
-import { KeyValueStore, StoredValueError } from '../platform/store/key-value-store';
+import { KeptFiles } from '../platform/kept-files/kept-files';
+import { DurableStore } from '../platform/durable-store/durable-store';
+import { KeyValueStore, StoredValueError } from '../platform/key-value-store/key-value-store';
 import { Config } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';

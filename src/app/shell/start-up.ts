@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { AD_APP_KEY, AdNetwork, isAdAppKey } from '../platform/ads/ad-network';
+import { AD_APP_KEY, isAdAppKey } from '../platform/ads/ad-app-key';
+import { AdNetwork } from '../platform/ads/ad-network';
 import { AppPlatform } from '../platform/app/app-platform';
-import { DebugLog, errorText } from '../platform/log/debug-log';
+import { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
 import { Navigator } from '../platform/nav/navigator';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
-import { KeyValueStore } from '../platform/store/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CONFIG_KEY } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';

@@ -5,7 +5,7 @@ import { AppPlatform } from '../../platform/app/app-platform';
 import { NativeAudio, PreloadOptions, SoundLockedError } from '../../platform/audio/native-audio';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
-import { Dialogs } from '../../platform/overlays/overlays';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';

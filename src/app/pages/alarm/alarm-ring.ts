@@ -2,9 +2,10 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { AdNetwork } from '../../platform/ads/ad-network';
 import { AppPlatform } from '../../platform/app/app-platform';
 import { NativeAudio, SoundLockedError } from '../../platform/audio/native-audio';
-import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { DebugLog } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
-import { Dialogs } from '../../platform/overlays/overlays';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
@@ -250,7 +251,8 @@ export class AlarmRing implements AlarmScreen {
     clearTimeout(timer);
     if (outcome === 'late') this.log.line(`Leaving the app before this ring was stored (${EXIT_WAIT_MS} ms)`);
     if (this.screens.anyUnanswered()) return this.stepAside(undefined);
-    this.platform.exitApp();
+    // Where the app cannot be left, a fresh home screen as the only page is what reopening it would show.
+    if (!this.platform.exitApp()) void this.navigator.setRoot('HomePage');
   }
 
   private startRinging(epoch: number): void {

@@ -8,7 +8,7 @@ import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import type { ScheduledNotification } from '../../platform/notifications/local-notifications';
-import { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/overlays/overlays';
+import { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../services/alarm';
 import { DosentryService } from '../../services/dosentry.service';
 import { HomeList } from './home-list';

@@ -2,9 +2,10 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Clock } from '../../platform/clock/clock';
-import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { DebugLog } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
-import { Dialogs } from '../../platform/overlays/overlays';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';

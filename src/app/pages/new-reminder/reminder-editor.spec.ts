@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import en from '../../../assets/i18n/en.json';
-import { StorageFullError } from '../../platform/sql/sql-engine';
+import { StorageFullError } from '../../platform/storage/storage-errors';
 import { Alarm } from '../../services/alarm';
 import { FakeClock } from '../../../testing/fake-clock';
 import { NOW, at, flush, setUp, stored } from './editor-fixture';

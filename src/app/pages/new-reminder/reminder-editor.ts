@@ -2,12 +2,14 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Clock } from '../../platform/clock/clock';
-import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { DebugLog } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
 import { LocalNotifications } from '../../platform/notifications/local-notifications';
-import { Dialogs, LoadingOverlay, ShownOverlay } from '../../platform/overlays/overlays';
+import { Dialogs } from '../../platform/dialogs/dialogs';
+import { LoadingOverlay, ShownOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
-import { StorageFullError } from '../../platform/sql/sql-engine';
+import { StorageFullError } from '../../platform/storage/storage-errors';
 import { Alarm } from '../../services/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService, catchUpNextAlarm, intervalMs } from '../../services/dosentry.service';

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { DebugLog } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
-import { LoadingOverlay } from '../../platform/overlays/overlays';
+import { LoadingOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { Alarm } from '../../services/alarm';
 import { DosentryService, readNotificationData } from '../../services/dosentry.service';
 

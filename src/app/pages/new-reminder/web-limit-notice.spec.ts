@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import en from '../../../assets/i18n/en.json';
-import { Dialogs } from '../../platform/overlays/overlays';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../services/alarm';
 import { NOW, memoryStore, setUp, stored } from './editor-fixture';
 import { WEB_LIMIT_SEEN_KEY } from './web-limit-notice';

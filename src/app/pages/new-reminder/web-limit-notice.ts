@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { DebugLog, errorText } from '../../platform/log/debug-log';
+import { DebugLog } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
 import { LocalNotifications } from '../../platform/notifications/local-notifications';
-import { Dialogs } from '../../platform/overlays/overlays';
-import { KeyValueStore } from '../../platform/store/key-value-store';
+import { Dialogs } from '../../platform/dialogs/dialogs';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
 const NOTICE_KEYS = ['webLimitTitle', 'webLimitText', 'ok'] as const;
 /** Set in the key-value store once the notice that a closed browser app cannot ring has been seen. */

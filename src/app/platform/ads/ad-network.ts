@@ -1,6 +1,3 @@
-import { Injectable, InjectionToken } from '@angular/core';
-import { environment } from '../../../environments/environment';
-
 export type AdType = 'interstitial' | 'bannerBottom';
 
 /** Topics an advertiser may target; the app opts out of each. */
@@ -29,41 +26,4 @@ export abstract class AdNetwork {
    * showing; false when the network cannot close it.
    */
   abstract closeInterstitial(): Promise<boolean>;
-}
-
-/** The build's application key for the ad network. */
-export const AD_APP_KEY = new InjectionToken<string>('AD_APP_KEY', {
-  providedIn: 'root',
-  factory: () => environment.adAppKey,
-});
-
-/** The network identifies the app by exactly 48 lowercase hexadecimal characters. */
-export function isAdAppKey(key: unknown): key is string {
-  return typeof key === 'string' && /^[0-9a-f]{48}$/.test(key);
-}
-
-/** A build without an ad network: settings go nowhere and nothing is ever shown. */
-@Injectable()
-export class NoAdNetwork extends AdNetwork {
-  setTesting(): void {}
-  setBannerAnimation(): void {}
-  setBannerBackground(): void {}
-  setSmartBanners(): void {}
-  setLargeBanners(): void {}
-  setTargeting(): void {}
-  setAutoCache(): void {}
-  setLocationPermissionCheck(): void {}
-  initialize(_appKey: string, _types: readonly AdType[]): void {}
-  async showBanner(_type: 'bannerBottom'): Promise<boolean> {
-    return false;
-  }
-  async showInterstitial(): Promise<boolean> {
-    return false;
-  }
-  interstitialShowing(): boolean {
-    return false;
-  }
-  async closeInterstitial(): Promise<boolean> {
-    return true;
-  }
 }

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../log/debug-log';
-import { AdType, NoAdNetwork, isAdAppKey } from './ad-network';
+import { AdType } from './ad-network';
+import { NoAdNetwork } from './no-ad-network';
+import { isAdAppKey } from './ad-app-key';
 
 export const DEMO_BANNER_ID = 'demo-ad-banner';
 export const DEMO_INTERSTITIAL_ID = 'demo-ad-interstitial';

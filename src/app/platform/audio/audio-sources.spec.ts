@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from '../files/tone-storage';
-import { AUDIO_SOURCES, AudioSource, AudioSources, InstalledAssetSource } from './audio-sources';
+import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from '../tone-storage/web-tone-storage';
+import type { AudioSource } from './audio-source';
+import { AUDIO_SOURCES, AudioSources, InstalledAssetSource } from './audio-sources';
 
 const BASE = 'https://app.test/shell/index.html';
 const BYTES = new Uint8Array([1, 2, 3]).buffer;

@@ -1,13 +1,8 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { StoredToneSource } from '../files/stored-tone-source';
-import { WebToneStorage } from '../files/tone-storage';
-import { errorText } from '../log/debug-log';
-
-/** One kind of stored sound path, and how to read the file it names. */
-export interface AudioSource {
-  handles(path: string): boolean;
-  read(path: string): Promise<ArrayBuffer>;
-}
+import type { AudioSource } from './audio-source';
+import { StoredToneSource } from './stored-tone-source';
+import { WebToneStorage } from '../tone-storage/web-tone-storage';
+import { errorText } from '../log/error-text';
 
 const INSTALLED = 'www/';
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;

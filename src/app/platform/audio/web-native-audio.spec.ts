@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log';
-import { AUDIO_SOURCES, AudioSource } from './audio-sources';
+import type { AudioSource } from './audio-source';
+import { AUDIO_SOURCES } from './audio-sources';
 import { PreloadOptions, SoundLockedError } from './native-audio';
 import { AUDIO_CONTEXT_FACTORY, RESUME_WAIT_MS, WebNativeAudio } from './web-native-audio';
 

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, InjectionToken, OnDestroy, inject, signal } from '@angular/core';
-import { DebugLog, errorText } from '../log/debug-log';
+import { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import { AudioSources } from './audio-sources';
 import { EncoderGaps, loopRegion, readLameTag } from './loop-region';
 import { NativeAudio, PreloadOptions, SoundLockedError } from './native-audio';

@@ -1,5 +1,11 @@
-/** The app's screens, by the names every navigation addresses them with. */
-export type PageName = 'AlarmPage' | 'HomePage' | 'NewReminderPage' | 'SettingsPage';
+/**
+ * The app's screens, by the names every navigation addresses them with. The platform knows none of
+ * them: the app lists its own here by declaration merging, so a name it does not list fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageNames {}
+
+export type PageName = keyof PageNames & string;
 
 /** Named values handed to the opened screen; each key is one of the screen's inputs. */
 export type NavParams = Record<string, unknown>;

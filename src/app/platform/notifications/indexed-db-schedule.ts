@@ -1,4 +1,4 @@
-import { errorText } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import type { ScheduleChange, ScheduleStorage, StoredSchedule } from './scheduler';
 
 export const SCHEDULE_DATABASE = 'dosentry-notifications';

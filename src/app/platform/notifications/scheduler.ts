@@ -1,4 +1,4 @@
-import { errorText } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import { snoozedReminder, type FiredNotification, type NotificationRequest } from './local-notifications';
 
 /** A pending notification as it is kept: `at` is its next occurrence, both times in epoch milliseconds. */

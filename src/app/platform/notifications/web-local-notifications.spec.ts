@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { PreferencesStore } from '../store/preferences-store';
+import { PreferencesStore } from '../key-value-store/preferences-store';
 import { DebugLog } from '../log/debug-log';
-import { DatabaseLock } from '../sql/database-lock';
+import { DatabaseLock } from '../database-lock/database-lock';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
 import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule, UnansweredRing } from './scheduler';

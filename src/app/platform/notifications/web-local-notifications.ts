@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { DebugLog, errorText } from '../log/debug-log';
-import { DatabaseLock } from '../sql/database-lock';
-import { isQuotaExceeded } from '../sql/sql-engine';
+import { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
+import { DatabaseLock } from '../database-lock/database-lock';
+import { isQuotaExceeded } from '../storage/storage-errors';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import {
   FiredNotification,

@@ -20,36 +20,7 @@ export interface SqlOpenOptions {
   location: string;
 }
 
-/** The device gives the app no usable storage (blocked, missing, or the engine failed to load). */
-export class StorageUnavailableError extends Error {
-  constructor(reason: string) {
-    super('Storage unavailable: ' + reason);
-    this.name = 'StorageUnavailableError';
-  }
-}
-
-/** The device's storage has no room left for a write; what was stored before is untouched. */
-export class StorageFullError extends Error {
-  constructor(reason: string) {
-    super('Storage full: ' + reason);
-    this.name = 'StorageFullError';
-  }
-}
-
-/** The browser's own word for a write with no room left, whichever storage refused it. */
-export function isQuotaExceeded(e: unknown): boolean {
-  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
-}
-
 /** The on-device SQLite engine. */
 export abstract class SqlEngine {
   abstract open(options: SqlOpenOptions): Promise<SqlConnection>;
-}
-
-/** The engine rejects Date objects; bind them as ISO-8601 text with milliseconds. */
-export function toBindable(value: SqlValue): string | number | null {
-  if (value === undefined || value === null) return null;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { isQuotaExceeded } from './sql-engine';
+import { isQuotaExceeded } from '../storage/storage-errors';
 import type { ExecResult, StorageFault, WorkerReply, WorkerRequest } from './sql-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
-import { KeptFiles } from './kept-files';
-import { OneStoreDatabase } from '../store/one-store-database';
+import { StorageFullError, isQuotaExceeded } from '../storage/storage-errors';
+import { KeptFiles } from '../kept-files/kept-files';
+import { OneStoreDatabase } from '../storage/one-store-database';
 
 /** Every stored tone's path starts so; nothing else in the app's storage does. */
 export const TONE_PATH_PREFIX = '/tones/';

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
-import { KeyValueStore, decodeStored } from './key-value-store';
+import { StorageFullError, isQuotaExceeded } from '../storage/storage-errors';
+import { KeyValueStore, StoredValueError } from './key-value-store';
 
 @Injectable()
 export class PreferencesStore extends KeyValueStore {
@@ -28,5 +28,15 @@ export class PreferencesStore extends KeyValueStore {
       }
       throw e;
     }
+  }
+}
+
+/** Decodes a stored text; the error names the key instead of surfacing a bare SyntaxError. */
+function decodeStored<T>(key: string, text: string | null | undefined): T | undefined {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    throw new StoredValueError(key, e);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log';
-import { WebWakeLock } from './wake-lock';
+import { WebWakeLock } from './web-wake-lock';
 
 /** The browser's Screen Wake Lock, with requests that can be held open. */
 function fakeApi() {

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { AlertOptions, ConfirmOptions, Dialogs, LoadingOverlay, ShownOverlay } from './overlays';
+import { AlertOptions, ConfirmOptions, Dialogs } from './dialogs';
 
 /**
  * A dialog without a heading has no name, and a screen reader says only "dialog": its message
@@ -74,20 +73,5 @@ export class IonicDialogs extends Dialogs {
         if (!(await top.dismiss(undefined, 'cancel'))) break;
       }
     }
-  }
-}
-
-@Injectable()
-export class IonicLoadingOverlay extends LoadingOverlay {
-  private readonly loadings = inject(LoadingController);
-
-  async show(): Promise<ShownOverlay> {
-    const loading = await this.loadings.create({});
-    const presented = loading.present();
-    let hidden: Promise<void> | undefined;
-    // A hide asked for while the overlay is still coming in waits for it, or it would stay up.
-    return {
-      hide: () => (hidden ??= presented.then(() => loading.dismiss()).then(() => undefined)),
-    };
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, vi
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DebugLog } from '../log/debug-log';
-import { IonNavNavigator, NavHost, NavView, PAGE_REGISTRY, PageRegistry } from './ion-nav-navigator';
+import { IonicNavigator, NavHost, NavView, PAGE_REGISTRY, PageRegistry } from './ionic-navigator';
 import { PageName } from './navigator';
 
 const seen: string[] = [];
@@ -51,7 +51,7 @@ class ThirdPage {
 })
 class Shell {
   readonly nav = viewChild.required(IonNav, { read: ElementRef });
-  readonly navigator = inject(IonNavNavigator);
+  readonly navigator = inject(IonicNavigator);
 }
 
 function registry(pages: Record<string, Type<unknown>>): PageRegistry {
@@ -64,16 +64,16 @@ function setUp(pages: PageRegistry) {
   const logged: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      IonNavNavigator,
+      IonicNavigator,
       { provide: PAGE_REGISTRY, useValue: pages },
       { provide: DebugLog, useValue: { line: (t: string) => logged.push(t) } },
     ],
   });
-  return { navigator: TestBed.inject(IonNavNavigator), logged };
+  return { navigator: TestBed.inject(IonicNavigator), logged };
 }
 
 /** The navigator on a real `ion-nav` holding the recording pages. */
-function onRealNav(): IonNavNavigator {
+function onRealNav(): IonicNavigator {
   return realNav().navigator;
 }
 
@@ -141,7 +141,7 @@ function recordingHost() {
   return { host, calls, top: () => stack.at(-1)!.element };
 }
 
-describe('IonNavNavigator', () => {
+describe('IonicNavigator', () => {
   class Home {}
   class Alarm {}
 
@@ -159,9 +159,9 @@ describe('IonNavNavigator', () => {
   });
 
   it.each([
-    ['push', (n: IonNavNavigator) => n.push('SettingsPage')],
-    ['setRoot', (n: IonNavNavigator) => n.setRoot('AlarmPage', { notification: {} })],
-    ['setPages', (n: IonNavNavigator) => n.setPages([{ name: 'HomePage' }, { name: 'NewReminderPage' }])],
+    ['push', (n: IonicNavigator) => n.push('SettingsPage')],
+    ['setRoot', (n: IonicNavigator) => n.setRoot('AlarmPage', { notification: {} })],
+    ['setPages', (n: IonicNavigator) => n.setPages([{ name: 'HomePage' }, { name: 'NewReminderPage' }])],
   ])('%s of a page this version lacks logs and leaves the stack as it was', async (_, act) => {
     const { navigator, logged } = setUp(registry({ HomePage: Home }));
     const { host, calls } = recordingHost();
@@ -245,11 +245,11 @@ describe('IonNavNavigator', () => {
     expect(await navigator.isFirst()).toBe(true);
   });
   it.each([
-    ['setRoot', (n: IonNavNavigator) => n.setRoot('HomePage'), ['removeIndex', 'insertPages']],
-    ['popToRoot', (n: IonNavNavigator) => n.popToRoot(), ['removeIndex']],
+    ['setRoot', (n: IonicNavigator) => n.setRoot('HomePage'), ['removeIndex', 'insertPages']],
+    ['popToRoot', (n: IonicNavigator) => n.popToRoot(), ['removeIndex']],
     [
       'setPages',
-      (n: IonNavNavigator) => n.setPages([{ name: 'HomePage' }, { name: 'HomePage' }]),
+      (n: IonicNavigator) => n.setPages([{ name: 'HomePage' }, { name: 'HomePage' }]),
       ['removeIndex', 'insertPages'],
     ],
   ])('%s keeps a kept page, and once released is the plain replacement again', async (op, act, whileKept) => {
@@ -295,7 +295,7 @@ describe('IonNavNavigator', () => {
   it.each<{
     title: string;
     built: Built[];
-    act: (n: IonNavNavigator) => Promise<void>;
+    act: (n: IonicNavigator) => Promise<void>;
     after: string[];
     entered: string[];
   }>([

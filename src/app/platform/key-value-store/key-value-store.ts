@@ -13,13 +13,3 @@ export class StoredValueError extends Error {
     this.name = 'StoredValueError';
   }
 }
-
-/** Decodes a stored text; the error names the key instead of surfacing a bare SyntaxError. */
-export function decodeStored<T>(key: string, text: string | null | undefined): T | undefined {
-  if (text === null || text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as T;
-  } catch (e) {
-    throw new StoredValueError(key, e);
-  }
-}

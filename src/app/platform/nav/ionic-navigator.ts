@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { DebugLog, errorText } from '../log/debug-log';
+import { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import { NavParams, Navigator, PageName, PageRequest, PushOptions } from './navigator';
 
 /** A screen the stack can show: its deep-link segment and the lazy import of its module. */
@@ -45,7 +46,7 @@ export interface NavHost {
 
 /** The navigation stack on `ion-nav`, addressed by page name. */
 @Injectable()
-export class IonNavNavigator extends Navigator {
+export class IonicNavigator extends Navigator {
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly log = inject(DebugLog);
   private readonly names = new Map<unknown, PageName>();

@@ -72,7 +72,7 @@ export class DateTimeSheet {
 
 /** Ionic's date-time control in a sheet at the bottom of the screen, within a thumb's reach. */
 @Injectable()
-export class IonDateTimePicker extends DateTimePicker {
+export class IonicDateTimePicker extends DateTimePicker {
   private readonly modals = new ModalController();
   private readonly translate = inject(TranslateService);
 

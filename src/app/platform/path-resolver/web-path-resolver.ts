@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NativeAudio } from '../audio/native-audio';
-import { DebugLog, errorText } from '../log/debug-log';
+import { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
 import { MAX_TONE_BYTES, PathResolver, ToneRefused } from './path-resolver';
-import { PickedFiles } from './picked-files';
-import { WebToneStorage } from './tone-storage';
+import { PickedFiles } from '../file-chooser/picked-files';
+import { WebToneStorage } from '../tone-storage/web-tone-storage';
 
 /** Endings taken as sound when the browser gives no type, as where the system knows none for them. */
 const AUDIO_EXTENSIONS = new Set([

@@ -1,16 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { DatabaseLock } from './database-lock';
+import { DatabaseLock } from '../database-lock/database-lock';
 import type { WorkerReply, WorkerRequest } from './sql-protocol';
-import {
-  SqlConnection,
-  SqlEngine,
-  SqlOpenOptions,
-  SqlResult,
-  SqlValue,
-  StorageFullError,
-  StorageUnavailableError,
-  toBindable,
-} from './sql-engine';
+import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from './sql-engine';
+import { StorageFullError, StorageUnavailableError } from '../storage/storage-errors';
+import { toBindable } from './to-bindable';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -30,7 +23,7 @@ function compileEngine(url: string): Promise<WebAssembly.Module | undefined> {
 
 /** SQLite in a dedicated worker, persisted in the origin-private file system. */
 @Injectable()
-export class WorkerSqlEngine extends SqlEngine {
+export class WebSqlEngine extends SqlEngine {
   private readonly lock = inject(DatabaseLock);
   private worker: Worker | undefined;
   private started: Promise<void> | undefined;

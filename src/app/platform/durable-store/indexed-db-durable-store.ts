@@ -1,6 +1,6 @@
-import { StorageFullError, isQuotaExceeded } from '../sql/sql-engine';
+import { StorageFullError, isQuotaExceeded } from '../storage/storage-errors';
 import { DurableRecord, DurableStore } from './durable-store';
-import { OneStoreDatabase } from './one-store-database';
+import { OneStoreDatabase } from '../storage/one-store-database';
 
 export const DURABLE_DATABASE = 'dosentry-durable';
 const RECORDS = 'records';

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DebugLog, errorText } from '../log/debug-log';
-import { StorageUnavailableError } from './sql-engine';
+import { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
+import { StorageUnavailableError } from '../storage/storage-errors';
 
 /**
  * The on-device database can be open in one tab only: a second tab waits behind a notice

@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { NativeAudio } from '../audio/native-audio';
 import { DebugLog } from '../log/debug-log';
 import { MAX_TONE_BYTES, ToneRefused, type ToneRefusal } from './path-resolver';
-import { PickedFiles } from './picked-files';
-import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from './tone-storage';
+import { PickedFiles } from '../file-chooser/picked-files';
+import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from '../tone-storage/web-tone-storage';
 import { WebPathResolver } from './web-path-resolver';
 
 const sized = (size: number, name: string, type: string) => new File([new Uint8Array(size)], name, { type });

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { DatabaseLock } from '../database-lock/database-lock';
+import { AppPlatform, Direction } from './app-platform';
+
+@Injectable()
+export class WebAppPlatform extends AppPlatform {
+  private readonly lock = inject(DatabaseLock);
+
+  async ready(): Promise<void> {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
+    }
+    // In a browser the app may only start once this tab owns the reminder database.
+    await this.lock.whenOwner();
+  }
+
+  setDirection(direction: Direction): void {
+    document.documentElement.dir = direction;
+  }
+
+  exitApp(): boolean {
+    // window.close() fails on a tab the user opened.
+    return false;
+  }
+
+  statusBarDefault(): void {
+    // Browsers draw their own status bar.
+  }
+
+  hideSplash(): void {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('hidden');
+    setTimeout(() => splash.remove(), 250);
+  }
+
+  async persistStorage(): Promise<boolean> {
+    const storage = navigator.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    // Asking again after a yes would only bother the browser; after a no it may answer differently.
+    if (await storage.persisted()) return true;
+    return storage.persist();
+  }
+}
