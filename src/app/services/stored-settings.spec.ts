@@ -7,8 +7,8 @@ import { IndexedDbDurableStore } from '../platform/durable-store/indexed-db-dura
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { PreferencesStore } from '../platform/key-value-store/preferences-store';
 import { StorageFullError } from '../platform/storage/storage-errors';
-import { AppLanguage } from '../shell/app-language';
 import { CONFIG_KEY, Config, DEFAULT_SOUND_PATH } from './config';
+import { DeviceLanguage } from './device-language';
 import { CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';
 
 const record = (snoozeTime: number) =>
@@ -27,7 +27,7 @@ describe('StoredSettings', () => {
         { provide: KeyValueStore, useClass: PreferencesStore },
         { provide: DurableStore, useFactory: () => new IndexedDbDurableStore(() => factory) },
         { provide: KeptFiles, useValue: { list: async () => [] } },
-        { provide: AppLanguage, useValue: { deviceLanguage: () => 'en' } },
+        { provide: DeviceLanguage, useValue: { code: () => 'en' } },
         { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
       ],
     });

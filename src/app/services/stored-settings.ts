@@ -5,8 +5,8 @@ import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { DurableRecord, DurableStore } from '../platform/durable-store/durable-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { AppLanguage } from '../shell/app-language';
 import { CONFIG_KEY, Config } from './config';
+import { DeviceLanguage } from './device-language';
 import { readConfig } from './read-config';
 
 /** The number of the save that wrote the record under "config", kept beside it. */
@@ -25,7 +25,7 @@ export class StoredSettings {
   private readonly store = inject(KeyValueStore);
   private readonly durable = inject(DurableStore);
   private readonly tones = inject(KeptFiles);
-  private readonly language = inject(AppLanguage);
+  private readonly language = inject(DeviceLanguage);
   private readonly log = inject(DebugLog);
   /** The replaced fields last logged: a damaged record is named once, not at every alarm. */
   private reported = '';
@@ -56,7 +56,7 @@ export class StoredSettings {
       return undefined;
     }
     const stored = await this.storedTones(raw);
-    const { config, replaced } = readConfig(raw, () => this.language.deviceLanguage(), stored);
+    const { config, replaced } = readConfig(raw, () => this.language.code(), stored);
     const named = replaced.join(', ');
     if (named && named !== this.reported) {
       this.log.line(

@@ -14,9 +14,4 @@ export class AppLanguage {
     this.platform.setDirection(code === 'ar' ? 'rtl' : 'ltr');
     document.documentElement.lang = code;
   }
-
-  /** The device's language as one the app has: "ar" for Arabic, "en" for every other. */
-  deviceLanguage(): 'ar' | 'en' {
-    return this.translate.getBrowserLang() === 'ar' ? 'ar' : 'en';
-  }
 }

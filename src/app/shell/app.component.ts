@@ -17,6 +17,7 @@ import { NativeAudio } from '../platform/audio/native-audio';
 import { IonicNavigator, NavHost } from '../platform/nav/ionic-navigator';
 import { DatabaseLock } from '../platform/database-lock/database-lock';
 import { StoredSettings } from '../services/stored-settings';
+import { DeviceLanguage } from '../services/device-language';
 import { AppLanguage } from './app-language';
 import { StartUp } from './start-up';
 
@@ -33,6 +34,7 @@ export class AppComponent {
   private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
+  private readonly device = inject(DeviceLanguage);
 
   constructor() {
     // Made now: the player unlocks sound on the first touch anywhere, long before an alarm rings.
@@ -55,7 +57,7 @@ export class AppComponent {
     } catch {
       // Unreadable settings: the browser's language serves for a notice.
     }
-    code ??= this.language.deviceLanguage();
+    code ??= this.device.code();
     this.translate.setFallbackLang('en');
     this.language.applyLanguage(code);
   }

@@ -14,6 +14,7 @@ import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { RingService } from '../services/ring.service';
 import { StoredSettings } from '../services/stored-settings';
+import { DeviceLanguage } from '../services/device-language';
 import { AppLanguage } from './app-language';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
@@ -27,6 +28,7 @@ export class StartUp {
   private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
+  private readonly device = inject(DeviceLanguage);
   private readonly database = inject(DatabaseService);
   private readonly dosentry = inject(DosentryService);
   private readonly configuration = inject(ConfigurationService);
@@ -76,7 +78,7 @@ export class StartUp {
     this.translate.setFallbackLang('en');
     // A save's durable copy outlives a key-value store that lost its keys in a crash.
     if (keys === 0 && !(await this.settings.anySaved())) {
-      const language = this.language.deviceLanguage();
+      const language = this.device.code();
       this.language.applyLanguage(language);
       const config = this.configuration.initConfig(language);
       // Stored only once the database is there: the stored record is what makes later runs skip
@@ -93,7 +95,7 @@ export class StartUp {
         let config = stored;
         if (!config) {
           this.log.line('Running on default settings until the next save; the stored value is kept');
-          config = this.configuration.initConfig(this.language.deviceLanguage());
+          config = this.configuration.initConfig(this.device.code());
         }
         this.configuration.setConfig(config);
         this.language.applyLanguage(config.language);
@@ -135,7 +137,7 @@ export class StartUp {
     const config =
       (await this.settings.read()) ??
       this.configuration.getConfig() ??
-      this.configuration.initConfig(this.language.deviceLanguage());
+      this.configuration.initConfig(this.device.code());
     this.configuration.setConfig(config);
     this.language.applyLanguage(config.language);
     if (page !== 'AlarmPage') {
