@@ -8,8 +8,8 @@ import { KeyValueStore } from '../platform/store/key-value-store';
 import { PreferencesStore } from '../platform/store/preferences-store';
 import { StorageFullError } from '../platform/sql/sql-engine';
 import { AppLanguage } from '../shell/app-language';
-import { CONFIG_KEY, Config, DEFAULT_SOUND_PATH } from './config';
-import { CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';
+import { Config, DEFAULT_SOUND_PATH } from '../rules/settings';
+import { CONFIG_KEY, CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';
 
 const record = (snoozeTime: number) =>
   new Config('en', false, snoozeTime, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);

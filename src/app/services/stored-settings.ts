@@ -5,9 +5,11 @@ import { DebugLog, errorText } from '../platform/log/debug-log';
 import { DurableRecord, DurableStore } from '../platform/store/durable-store';
 import { KeyValueStore } from '../platform/store/key-value-store';
 import { AppLanguage } from '../shell/app-language';
-import { CONFIG_KEY, Config } from './config';
-import { readConfig } from './read-config';
+import { readConfig } from '../rules/read-config';
+import { Config } from '../rules/settings';
 
+/** Where the settings record is stored whole. */
+export const CONFIG_KEY = 'config';
 /** The number of the save that wrote the record under "config", kept beside it. */
 export const CONFIG_SAVE_KEY = 'configSave';
 

@@ -6,12 +6,11 @@ import { DebugLog, errorText } from '../platform/log/debug-log';
 import { Navigator } from '../platform/nav/navigator';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/store/key-value-store';
-import { CONFIG_KEY } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { RingService } from '../services/ring.service';
-import { StoredSettings } from '../services/stored-settings';
+import { CONFIG_KEY, StoredSettings } from '../services/stored-settings';
 import { AppLanguage } from './app-language';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */

@@ -31,7 +31,7 @@ import { add, notificationsOff, settings, trash } from 'ionicons/icons';
 import { DebugLog, errorText } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import { Dialogs } from '../../platform/overlays/overlays';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 
@@ -295,7 +295,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   protected addNewReminder(): void {
-    void this.navigator.push('NewReminderPage', { mode: 'insert', alarm: Alarm.fresh() });
+    void this.navigator.push('NewReminderPage', { mode: 'insert', alarm: Alarm.fresh(new Date()) });
   }
 
   protected onClickSettings(): void {

@@ -19,8 +19,9 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { Alarm, EVERY_UNIT } from '../../services/alarm';
-import { ControlName, DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH, shownRows } from './editor-rules';
+import { Alarm, EVERY_UNIT } from '../../rules/alarm';
+import { DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
+import { ControlName, shownRows } from './editor-rules';
 import { ReminderEditor } from './reminder-editor';
 
 /** The repeat units in the order they are offered. */

@@ -9,7 +9,7 @@ import { ConfirmOptions, Dialogs, LoadingOverlay } from '../../platform/overlays
 import { DatePickerOptions, DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
 import { KeyValueStore } from '../../platform/store/key-value-store';
-import { Alarm, EVERY_UNIT } from '../../services/alarm';
+import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { PICKER_LOCK_MS, ReminderEditor, WEB_LIMIT_SEEN_KEY } from './reminder-editor';

@@ -8,9 +8,11 @@ import { Dialogs, LoadingOverlay, ShownOverlay } from '../../platform/overlays/o
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/sql/sql-engine';
 import { KeyValueStore } from '../../platform/store/key-value-store';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
+import { readNotificationData } from '../../rules/notification-payload';
+import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, catchUpNextAlarm, intervalMs, readNotificationData } from '../../services/dosentry.service';
+import { DosentryService } from '../../services/dosentry.service';
 import {
   EditorMode,
   canChooseNextAlarm,
@@ -65,7 +67,7 @@ export class ReminderEditor {
   private readonly destroyRef = inject(DestroyRef);
 
   /** The record under edit, changed in place; every change goes through `update`, so readers redraw. */
-  readonly reminder = signal(Alarm.fresh(), { equal: () => false });
+  readonly reminder = signal(Alarm.fresh(new Date()), { equal: () => false });
   readonly mode = signal<EditorMode>('insert');
   /** The banner's room is kept free for as long as the banner is on screen. */
   readonly showAd = inject(ConfigurationService).bannerShown;
