@@ -9,8 +9,8 @@ import { FiredNotification, LocalNotifications } from '../../platform/notificati
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
 import { Alarm } from '../../rules/alarm';
-import { MINUTE_MS } from '../../rules/repeat';
 import { NotificationData, readNotificationData } from '../../rules/notification-payload';
+import { MINUTE_MS } from '../../rules/repeat';
 import { Config, DEFAULT_SNOOZE_MS, defaultConfig } from '../../rules/settings';
 import { VIBRATION_PATTERN } from '../../rules/vibration';
 import { ConfigurationService } from '../../services/configuration.service';
