@@ -58,7 +58,7 @@ test('a waiting tab carries on by itself once the tab that had the database clos
   await expect(second.getByRole('alertdialog')).toBeHidden();
   const id = await withHook(second, async (hook) => {
     hook.database.openDb();
-    return hook.database.createAlarm(hook.Alarm.fresh());
+    return hook.database.createAlarm(hook.Alarm.fresh(new Date()));
   });
   expect(id).toBe(1);
 });

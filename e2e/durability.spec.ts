@@ -7,7 +7,7 @@ function saveReminder(page: Page, fields: { medication: string; start?: string; 
   return withHook(
     page,
     async (hook, f) => {
-      const alarm = hook.Alarm.fresh();
+      const alarm = hook.Alarm.fresh(new Date());
       Object.assign(alarm, { patient: 'Mona', dose: '1 pill', medication: f.medication });
       // For good: a fresh record's course ends within hours, and by the calendar day of the zone.
       alarm.medicationPeriod = 'p';
@@ -266,7 +266,7 @@ test.describe('storage faults each say what they are, and no call hangs', () => 
     await limitQuota(page, used);
 
     const failure = await withHook(page, (hook) =>
-      hook.dosentry.insertAlarm(hook.Alarm.fresh()).then(
+      hook.dosentry.insertAlarm(hook.Alarm.fresh(new Date())).then(
         () => 'saved',
         (e: Error) => e.message,
       ),

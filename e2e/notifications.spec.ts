@@ -11,7 +11,7 @@ async function insertReminder(page: Page, start: string, every: number, everyUni
     page,
     async (hook, arg) => {
       hook.database.openDb();
-      const alarm = hook.Alarm.fresh();
+      const alarm = hook.Alarm.fresh(new Date());
       Object.assign(alarm, { medication: 'Aspirin', patient: 'Mona', dose: '1 pill', ...arg.fields });
       // For good: a fresh record's course ends within hours, and by the calendar day of the zone.
       alarm.medicationPeriod = 'p';

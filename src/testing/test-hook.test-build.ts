@@ -3,7 +3,7 @@ import { AdNetwork } from '../app/platform/ads/ad-network';
 import { DemoAdNetwork } from '../app/platform/ads/demo-ad-network';
 import { Navigator } from '../app/platform/nav/navigator';
 import { FiredNotification, LocalNotifications } from '../app/platform/notifications/local-notifications';
-import { Alarm } from '../app/services/alarm';
+import { Alarm } from '../app/rules/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
 import { DATABASE_NAME, DatabaseService } from '../app/services/database.service';
 import { DosentryService } from '../app/services/dosentry.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { PreferencesStore } from '../platform/key-value-store/preferences-store';
-import { CONFIG_KEY } from './config';
+import { CONFIG_KEY } from './stored-settings';
 import { ConfigurationService } from './configuration.service';
 
 describe('ConfigurationService', () => {

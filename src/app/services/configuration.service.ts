@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from './config';
+import { Config, defaultConfig } from '../rules/settings';
 
 /** Holds the current settings for the whole app; never touches the store itself. */
 @Injectable({ providedIn: 'root' })
@@ -22,7 +22,7 @@ export class ConfigurationService {
   }
 
   initConfig(language: string): Config {
-    const config = new Config(language, false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);
+    const config = defaultConfig(language);
     this.config.set(config);
     return config;
   }

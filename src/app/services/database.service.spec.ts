@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { SqlEngine } from '../platform/sql/sql-engine';
-import { Alarm } from './alarm';
+import { Alarm } from '../rules/alarm';
 import { DATABASE_NAME, DatabaseService, ReminderRefused, SQL } from './database.service';
 
 function alarm(overrides: Partial<Alarm> = {}): Alarm {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SqlEngine, SqlResult, SqlValue } from '../platform/sql/sql-engine';
-import { Alarm, EVERY_UNIT } from './alarm';
+import { Alarm } from '../rules/alarm';
+import { refusal } from '../rules/reminder-validity';
 
 export const DATABASE_NAME = 'alarm.db';
 
@@ -79,38 +80,6 @@ export class ReminderRefused extends Error {
     super('Reminder not saved: ' + reason);
     this.name = 'ReminderRefused';
   }
-}
-
-const UNITS: readonly number[] = Object.values(EVERY_UNIT);
-/** The longest interval anyone can mean: 100 years, the editor's largest choice. */
-const MAX_INTERVAL_MINUTES = 100 * EVERY_UNIT.year;
-
-function isMoment(value: unknown): value is Date {
-  return value instanceof Date && Number.isFinite(value.getTime());
-}
-
-/**
- * Why a record cannot be stored, if it cannot. An active reminder must be able to ring: a real
- * start and an interval of whole units of at least one minute. Whatever the record, a moment it
- * holds must be a real one: SQLite would keep an invalid date as NULL.
- */
-export function refusal(alarm: Alarm): string | undefined {
-  if (!isMoment(alarm.startDate)) return 'its start is not a valid date and time';
-  if (alarm.endDate !== undefined && alarm.endDate !== null && !isMoment(alarm.endDate)) {
-    return 'its end date is not a valid date';
-  }
-  if (alarm.nextAlarmDate !== undefined && alarm.nextAlarmDate !== null && !isMoment(alarm.nextAlarmDate)) {
-    return 'its next alarm is not a valid date and time';
-  }
-  if (alarm.status !== 'active') return undefined;
-  if (!Number.isSafeInteger(alarm.every) || alarm.every < 1) {
-    return `it must repeat every whole number of units, at least 1 (not ${String(alarm.every)})`;
-  }
-  if (!UNITS.includes(alarm.everyUnit)) {
-    return `its repeat unit must be minutes, hours, days, weeks, months or years (not ${String(alarm.everyUnit)})`;
-  }
-  if (alarm.every * alarm.everyUnit > MAX_INTERVAL_MINUTES) return 'it repeats less often than once in 100 years';
-  return undefined;
 }
 
 function checked(alarm: Alarm): Alarm {

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeClock } from '../../testing/fake-clock';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
+import { Clock } from '../platform/clock/clock';
 import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
 import {
@@ -7,10 +9,10 @@ import {
   LocalNotifications,
   NotificationEvent,
   NotificationRequest,
-  ScheduledNotification,
 } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
-import { Alarm } from './alarm';
+import { Alarm } from '../rules/alarm';
+import type { ScheduledNotification } from '../rules/schedule-plan';
 import { DatabaseService, SQL } from './database.service';
 import { DosentryService, FIRST_ROWS } from './dosentry.service';
 
@@ -68,6 +70,7 @@ describe('DosentryService', () => {
   let service: DosentryService;
   let database: DatabaseService;
   let persisted: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+  let clock: FakeClock;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -75,8 +78,10 @@ describe('DosentryService', () => {
     engine = new NodeSqlEngine();
     notifications = new RecordingNotifications();
     log = new RecordingLog();
+    clock = new FakeClock(NOW.getTime());
     TestBed.configureTestingModule({
       providers: [
+        { provide: Clock, useValue: clock },
         { provide: SqlEngine, useValue: engine },
         { provide: LocalNotifications, useValue: notifications },
         { provide: DebugLog, useValue: log },
@@ -573,52 +578,12 @@ describe('DosentryService', () => {
     expect(engine.statements.length).toBe(statements);
   });
 
-  describe('checkNextAlarmDate', () => {
-    const HOUR = 60;
-    it.each([
-      [
-        '12-hourly 08:00 caught up at 21:00 gives 08:00 next day',
-        12,
-        HOUR,
-        '2026-03-01T08:00:00.000Z',
-        '2026-03-02T08:00:00.000Z',
-      ],
-      [
-        'a day behind, hourly, lands within the coming hour at the same minute',
-        1,
-        HOUR,
-        '2026-02-28T20:17:09.250Z',
-        '2026-03-01T21:17:09.250Z',
-      ],
-      [
-        'exactly whole intervals behind lands on now itself',
-        1,
-        HOUR,
-        '2026-03-01T17:00:00.000Z',
-        '2026-03-01T21:00:00.000Z',
-      ],
-      ['one millisecond behind moves one interval', 1, HOUR, '2026-03-01T20:59:59.999Z', '2026-03-01T21:59:59.999Z'],
-      ['equal to now is unchanged', 1, HOUR, '2026-03-01T21:00:00.000Z', '2026-03-01T21:00:00.000Z'],
-      ['in the future is unchanged', 1, HOUR, '2026-03-05T06:00:00.000Z', '2026-03-05T06:00:00.000Z'],
-      ['one-minute interval after ten years', 1, 1, '2016-03-01T20:59:30.000Z', '2026-03-01T21:00:30.000Z'],
-      ['monthly counts 30 days of elapsed time', 1, 43200, '2026-01-01T21:00:00.000Z', '2026-03-02T21:00:00.000Z'],
-      ['an interval of zero leaves the record alone', 0, HOUR, '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
-      ['a negative interval leaves the record alone', -1, HOUR, '2026-03-01T08:00:00.000Z', '2026-03-01T08:00:00.000Z'],
-    ])('%s', (_case, every, everyUnit, next, expected) => {
-      const record = alarm({ every, everyUnit, nextAlarmDate: new Date(next) });
-      service.checkNextAlarmDate(record);
-      expect(record.nextAlarmDate!.toISOString()).toBe(expected);
-    });
-
-    it('computes the step count: a one-minute interval across the whole date range is one step', () => {
-      // Stepping one interval at a time would need 10^11 rounds here and never finish the test.
-      const record = alarm({ every: 1, everyUnit: 1, nextAlarmDate: new Date(-8.64e15) });
-      service.checkNextAlarmDate(record);
-      const next = record.nextAlarmDate!.getTime();
-      expect(next).toBeGreaterThanOrEqual(NOW.getTime());
-      expect(next - NOW.getTime()).toBeLessThan(60000);
-      expect((next + 8.64e15) % 60000).toBe(0);
-    });
+  it('checkNextAlarmDate catches up to the injected clock, not the system time', () => {
+    // The system time says 21:00 on March 1st, which would give 08:00 on the 2nd.
+    clock.set(new Date('2026-03-02T09:00:00.000Z'));
+    const record = alarm({ every: 12, everyUnit: 60, nextAlarmDate: new Date('2026-03-01T08:00:00.000Z') });
+    service.checkNextAlarmDate(record);
+    expect(record.nextAlarmDate!.toISOString()).toBe('2026-03-02T20:00:00.000Z');
   });
 
   describe('on a database failure', () => {

@@ -2,68 +2,16 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
-import {
-  LocalNotifications,
-  NotificationRequest,
-  ScheduledNotification,
-  snoozedReminder,
-} from '../platform/notifications/local-notifications';
-import { Alarm } from './alarm';
+import { Clock } from '../platform/clock/clock';
+import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
+import { Alarm } from '../rules/alarm';
+import { payloadOf, snoozedReminder } from '../rules/notification-payload';
+import { catchUpNextAlarm, intervalMinutes } from '../rules/repeat';
+import { reminderFromSchedule } from '../rules/schedule-copy';
+import { planSchedule, type ScheduledNotification } from '../rules/schedule-plan';
 import { DatabaseService } from './database.service';
-import { planSchedule } from './reconcile';
-import { reminderFromSchedule } from './schedule-copy';
-
-/** The payload every scheduled notification carries, as JSON text. */
-export interface NotificationData {
-  id: number;
-  medication: string;
-  patient: string;
-  dose: string;
-  /** "a" the regular ring, "s" a snooze. */
-  type: 'a' | 's';
-}
-
-/** The payload a fired or tapped notification carries, if it is one this app wrote (a whole-number id). */
-export function readNotificationData(notification: unknown): NotificationData | undefined {
-  const text = (notification as { data?: unknown } | null | undefined)?.data;
-  if (typeof text !== 'string') return undefined;
-  try {
-    const data = JSON.parse(text) as unknown;
-    if (typeof data !== 'object' || data === null || !Number.isSafeInteger((data as { id?: unknown }).id)) {
-      return undefined;
-    }
-    return data as NotificationData;
-  } catch {
-    return undefined;
-  }
-}
 
 const ICON = 'res://icon.png';
-const MINUTE_MS = 60 * 1000;
-
-/** The repeat interval of a reminder in milliseconds of elapsed time. */
-export function intervalMs(alarm: Alarm): number {
-  return alarm.every * alarm.everyUnit * MINUTE_MS;
-}
-
-/**
- * Moves `nextAlarmDate` forward by whole intervals to the first moment not earlier than `now`.
- * The count is computed, so a long gap costs no more than a short one.
- */
-export function catchUpNextAlarm(alarm: Alarm, now: number): void {
-  const next = alarm.nextAlarmDate;
-  if (!next) return;
-  const lag = now - next.getTime();
-  if (!(lag > 0)) return;
-  const step = intervalMs(alarm);
-  // Below one minute the rule has no series to follow; leave the record as it is.
-  if (!Number.isFinite(step) || step < MINUTE_MS) return;
-  let steps = Math.ceil(lag / step);
-  // The division may round across a whole number; settle on the first moment not earlier than now.
-  if (next.getTime() + (steps - 1) * step >= now) steps--;
-  else if (next.getTime() + steps * step < now) steps++;
-  alarm.nextAlarmDate = new Date(next.getTime() + steps * step);
-}
 
 /** Rows enough to fill the tallest screen, read before the rest of a long list. */
 export const FIRST_ROWS = 50;
@@ -75,6 +23,7 @@ export class DosentryService {
   private readonly notifications = inject(LocalNotifications);
   private readonly log = inject(DebugLog);
   private readonly platform = inject(AppPlatform);
+  private readonly clock = inject(Clock);
   private readonly activeAlarms: Alarm[] = [];
   private readonly finishedAlarms: Alarm[] = [];
   /** A read under way; a second caller shares it instead of reading every row again. */
@@ -134,7 +83,7 @@ export class DosentryService {
       if (reminder !== undefined && !activeIds.has(reminder)) others.add(reminder);
     }
     const stored = await this.database.getStoredIds([...others]);
-    const plan = planSchedule(active, pending, Date.now(), (alarm) => this.payload(alarm, 'a'), stored);
+    const plan = planSchedule(active, pending, this.clock.now(), (alarm) => payloadOf(alarm, 'a'), stored);
     for (const note of plan.notes) this.log.line(note);
     if (plan.orphans.length) await this.keepOrphans(plan.orphans);
     const requests = [
@@ -330,8 +279,8 @@ export class DosentryService {
       this.notifications.schedule({
         title: alarm.medication,
         text: alarm.patient,
-        data: this.payload(alarm, 's'),
-        at: new Date(Date.now() + Number(snoozeTime)),
+        data: payloadOf(alarm, 's'),
+        at: new Date(this.clock.now() + Number(snoozeTime)),
         icon: ICON,
         smallIcon: ICON,
       }),
@@ -347,7 +296,7 @@ export class DosentryService {
    * keeping the series' phase.
    */
   checkNextAlarmDate(alarm: Alarm): void {
-    catchUpNextAlarm(alarm, Date.now());
+    catchUpNextAlarm(alarm, this.clock.now());
   }
 
   getActiveAlarmIndexById(id: number | undefined): number | undefined {
@@ -442,22 +391,11 @@ export class DosentryService {
       id: alarm.id,
       title: alarm.medication,
       text: alarm.patient,
-      data: this.payload(alarm, 'a'),
+      data: payloadOf(alarm, 'a'),
       at,
-      every: String(alarm.every * alarm.everyUnit),
+      every: String(intervalMinutes(alarm)),
       icon: ICON,
       smallIcon: ICON,
     };
-  }
-
-  private payload(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, type: 'a' | 's'): string {
-    const data: NotificationData = {
-      id: alarm.id as number,
-      medication: alarm.medication,
-      patient: alarm.patient,
-      dose: alarm.dose,
-      type,
-    };
-    return JSON.stringify(data);
   }
 }

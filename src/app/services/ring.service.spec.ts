@@ -4,7 +4,7 @@ import { DebugLog } from '../platform/log/debug-log';
 import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
-import { Alarm } from './alarm';
+import { Alarm } from '../rules/alarm';
 import { DatabaseService } from './database.service';
 import { RingService } from './ring.service';
 

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Clock } from '../platform/clock/clock';
 import { DebugLog } from '../platform/log/debug-log';
 import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
-import { Alarm } from './alarm';
-import { countDose } from './dose-count';
-import { DosentryService, readNotificationData } from './dosentry.service';
+import { Alarm } from '../rules/alarm';
+import { countDose } from '../rules/dose-count';
+import { readNotificationData } from '../rules/notification-payload';
+import { DosentryService } from './dosentry.service';
 
 /** What one ring did to its reminder, as the alarm screen needs it for the answer. */
 export interface RingOutcome {
@@ -27,6 +29,7 @@ export class RingService {
   private readonly dosentry = inject(DosentryService);
   private readonly notifications = inject(LocalNotifications);
   private readonly log = inject(DebugLog);
+  private readonly clock = inject(Clock);
   /** The count of each firing, by its ring key, until it is answered. */
   private readonly outcomes = new Map<string, Promise<RingOutcome>>();
   /** A firing without a key is known by the object itself, which the route hands on to its screen. */
@@ -91,7 +94,7 @@ export class RingService {
       const finished = record.medicationPeriod === 't' && record.status === 'finished';
       return { alarm: record, finished, showAddTr: false };
     }
-    const outcome = countDose(record, type, Date.now(), (a) => this.dosentry.checkNextAlarmDate(a));
+    const outcome = countDose(record, type, this.clock.now(), (a) => this.dosentry.checkNextAlarmDate(a));
     if (outcome.store === 'finish') await this.dosentry.finishAlarm(record);
     else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
     return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr };

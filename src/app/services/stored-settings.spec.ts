@@ -7,9 +7,9 @@ import { IndexedDbDurableStore } from '../platform/durable-store/indexed-db-dura
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { PreferencesStore } from '../platform/key-value-store/preferences-store';
 import { StorageFullError } from '../platform/storage/storage-errors';
-import { CONFIG_KEY, Config, DEFAULT_SOUND_PATH } from './config';
+import { Config, DEFAULT_SOUND_PATH } from '../rules/settings';
 import { DeviceLanguage } from './device-language';
-import { CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';
+import { CONFIG_KEY, CONFIG_SAVE_KEY, StoredSettings } from './stored-settings';
 
 const record = (snoozeTime: number) =>
   new Config('en', false, snoozeTime, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);

@@ -5,10 +5,12 @@ import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { DurableRecord, DurableStore } from '../platform/durable-store/durable-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { CONFIG_KEY, Config } from './config';
+import { readConfig } from '../rules/read-config';
+import { Config } from '../rules/settings';
 import { DeviceLanguage } from './device-language';
-import { readConfig } from './read-config';
 
+/** Where the settings record is stored whole. */
+export const CONFIG_KEY = 'config';
 /** The number of the save that wrote the record under "config", kept beside it. */
 export const CONFIG_SAVE_KEY = 'configSave';
 

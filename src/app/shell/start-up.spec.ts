@@ -14,7 +14,7 @@ import {
 import { KeptFiles } from '../platform/kept-files/kept-files';
 import { DurableStore } from '../platform/durable-store/durable-store';
 import { KeyValueStore, StoredValueError } from '../platform/key-value-store/key-value-store';
-import { Config } from '../services/config';
+import { Config } from '../rules/settings';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';

@@ -8,12 +8,11 @@ import { errorText } from '../platform/log/error-text';
 import { Navigator } from '../platform/nav/navigator';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { CONFIG_KEY } from '../services/config';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { RingService } from '../services/ring.service';
-import { StoredSettings } from '../services/stored-settings';
+import { CONFIG_KEY, StoredSettings } from '../services/stored-settings';
 import { DeviceLanguage } from '../services/device-language';
 import { AppLanguage } from './app-language';
 

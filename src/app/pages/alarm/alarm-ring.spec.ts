@@ -9,11 +9,12 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
-import { Alarm } from '../../services/alarm';
-import { Config } from '../../services/config';
+import { Alarm } from '../../rules/alarm';
+import { Config } from '../../rules/settings';
+import { VIBRATION_PATTERN } from '../../rules/vibration';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
-import { AlarmRing, AUTO_SNOOZE_MS, VIBRATION_PATTERN } from './alarm-ring';
+import { AlarmRing, AUTO_SNOOZE_MS } from './alarm-ring';
 import { AlarmScreens } from './alarm-screens';
 
 const TONE = 'www/assets/audio/chosen.mp3';

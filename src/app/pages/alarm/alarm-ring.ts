@@ -9,18 +9,17 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
 import { WakeLock } from '../../platform/wake-lock/wake-lock';
-import { Alarm } from '../../services/alarm';
-import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from '../../services/config';
+import { Alarm } from '../../rules/alarm';
+import { NotificationData, readNotificationData } from '../../rules/notification-payload';
+import { MINUTE_MS } from '../../rules/repeat';
+import { Config, DEFAULT_SNOOZE_MS, defaultConfig } from '../../rules/settings';
+import { VIBRATION_PATTERN } from '../../rules/vibration';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, NotificationData, readNotificationData } from '../../services/dosentry.service';
+import { DosentryService } from '../../services/dosentry.service';
 import { RingService } from '../../services/ring.service';
 import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
 
-/** 36 pulses, each followed by 2 s of rest: longer than the minute after which the screen snoozes itself. */
-export const VIBRATION_PATTERN: readonly number[] = Array.from({ length: 6 }, () => [
-  700, 2000, 650, 2000, 500, 2000, 450, 2000, 500, 2000, 600, 2000,
-]).flat();
-export const AUTO_SNOOZE_MS = 60_000;
+export const AUTO_SNOOZE_MS = MINUTE_MS;
 const CHECK_MS = 1000;
 const REPLAY_MS = 1500;
 const RETRY_MS = 1000;
@@ -113,7 +112,7 @@ export class AlarmRing implements AlarmScreen {
     this.unkeep = this.navigator.keep(host);
     // A question or choice left open on the screen below would cover the alarm's buttons.
     this.dialogs.closeAll().catch((e: unknown) => this.log.line('Dialogs not closed for the alarm: ' + errorText(e)));
-    this.config = this.configuration.getConfig() ?? defaultConfig();
+    this.config = this.configuration.getConfig() ?? defaultConfig('en');
     this.notification =
       typeof notification === 'object' && notification !== null ? (notification as FiredNotification) : undefined;
     const data = readNotificationData(this.notification);
@@ -353,8 +352,4 @@ export class AlarmRing implements AlarmScreen {
     this.unkeep();
     this.screens.closed(this);
   }
-}
-
-function defaultConfig(): Config {
-  return new Config('en', false, DEFAULT_SNOOZE_MS, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH);
 }

@@ -7,9 +7,9 @@ import { FakeClock } from '../../../testing/fake-clock';
 import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
-import type { ScheduledNotification } from '../../platform/notifications/local-notifications';
+import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/dialogs/dialogs';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { DosentryService } from '../../services/dosentry.service';
 import { HomeList } from './home-list';
 

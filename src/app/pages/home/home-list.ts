@@ -6,7 +6,7 @@ import { DebugLog } from '../../platform/log/debug-log';
 import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
 import { Dialogs } from '../../platform/dialogs/dialogs';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { ListState, emptyStateOf, isLoading, listShown, orphanNotice, searching, shownRows } from './home-rules';

@@ -1,5 +1,5 @@
-import type { ScheduledNotification } from '../../platform/notifications/local-notifications';
-import { Alarm } from '../../services/alarm';
+import type { ScheduledNotification } from '../../rules/schedule-plan';
+import { Alarm } from '../../rules/alarm';
 import {
   ListState,
   emptyStateOf,

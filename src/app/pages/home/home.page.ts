@@ -25,7 +25,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { HOME_ICONS } from './home-icons';
 import { HomeList } from './home-list';
 

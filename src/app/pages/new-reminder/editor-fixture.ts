@@ -10,7 +10,7 @@ import { ConfirmOptions, Dialogs } from '../../platform/dialogs/dialogs';
 import { LoadingOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { DatePickerOptions, DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { Alarm, EVERY_UNIT } from '../../services/alarm';
+import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { ReminderEditor } from './reminder-editor';

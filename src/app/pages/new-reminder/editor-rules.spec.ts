@@ -1,4 +1,4 @@
-import { Alarm, EVERY_UNIT } from '../../services/alarm';
+import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import {
   canChooseNextAlarm,
   canChooseStart,

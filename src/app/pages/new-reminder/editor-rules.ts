@@ -1,14 +1,11 @@
-import { Alarm, calendarDay } from '../../services/alarm';
+import { Alarm, calendarDay } from '../../rules/alarm';
+import { DOSE_COUNT_BOUNDS, EVERY_BOUNDS } from '../../rules/reminder-validity';
+import { nextOccurrence } from '../../rules/repeat';
 
 export type EditorMode = 'insert' | 'edit' | 'history';
 
 /** The picker's lower limit lies this far before its starting moment, so that moment's day is offered. */
 export const PICKER_MIN_LEAD_MS = 10000;
-/** Medication, patient and dose: long enough for any real name or dose, short enough to schedule. */
-export const MAX_TEXT_LENGTH = 300;
-
-export const EVERY_BOUNDS = { min: 1, max: 100 } as const;
-export const DOSE_COUNT_BOUNDS = { min: 1, max: 10000 } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -259,5 +256,6 @@ export function rescheduleFrom(
   if (at > now) return next;
   const rang = stored?.getTime() === at && scheduled !== undefined && scheduled.getTime() > at;
   if (!rang || !(interval > 0)) return next;
-  return new Date(at + Math.max(1, Math.ceil((now - at) / interval)) * interval);
+  // The first occurrence after the one that rang, not earlier than now.
+  return new Date(nextOccurrence(at + interval, interval, now));
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import en from '../../../assets/i18n/en.json';
 import { StorageFullError } from '../../platform/storage/storage-errors';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { FakeClock } from '../../../testing/fake-clock';
 import { NOW, at, flush, setUp, stored } from './editor-fixture';
 import { PICKER_LOCK_MS } from './reminder-editor';

@@ -10,9 +10,10 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { LoadingOverlay, ShownOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/storage/storage-errors';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
+import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
 import { ConfigurationService } from '../../services/configuration.service';
-import { DosentryService, catchUpNextAlarm, intervalMs } from '../../services/dosentry.service';
+import { DosentryService } from '../../services/dosentry.service';
 import {
   EditorMode,
   canChooseNextAlarm,

@@ -1,4 +1,4 @@
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { NOW, at, flush, setUp, stored } from './editor-fixture';
 
 beforeEach(() => vi.useFakeTimers({ now: NOW }));

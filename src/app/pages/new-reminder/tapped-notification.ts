@@ -3,8 +3,9 @@ import { DebugLog } from '../../platform/log/debug-log';
 import { errorText } from '../../platform/log/error-text';
 import { Navigator } from '../../platform/nav/navigator';
 import { LoadingOverlay } from '../../platform/loading-overlay/loading-overlay';
-import { Alarm } from '../../services/alarm';
-import { DosentryService, readNotificationData } from '../../services/dosentry.service';
+import { Alarm } from '../../rules/alarm';
+import { readNotificationData } from '../../rules/notification-payload';
+import { DosentryService } from '../../services/dosentry.service';
 
 /** Opens the editor on the reminder a tapped notification names, or home when there is none to show. */
 @Injectable()

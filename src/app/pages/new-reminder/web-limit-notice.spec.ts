@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import en from '../../../assets/i18n/en.json';
 import { Dialogs } from '../../platform/dialogs/dialogs';
-import { Alarm } from '../../services/alarm';
+import { Alarm } from '../../rules/alarm';
 import { NOW, memoryStore, setUp, stored } from './editor-fixture';
 import { WEB_LIMIT_SEEN_KEY } from './web-limit-notice';
 

@@ -1,4 +1,4 @@
-import { Config, DEFAULT_SOUND_PATH } from '../../services/config';
+import { Config, DEFAULT_SOUND_PATH } from '../../rules/settings';
 import { canSave, copyConfig, getFileName, savedConfig, tonePathOf } from './settings-rules';
 
 const config = (fields: Partial<Config> = {}): Config =>

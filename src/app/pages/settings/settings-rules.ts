@@ -1,11 +1,12 @@
-import { Config } from '../../services/config';
+import { MINUTE_MS } from '../../rules/repeat';
+import { Config } from '../../rules/settings';
 
 /** The resolver's answer starts with a scheme of this length ("file://"), before the absolute path. */
 export const NATIVE_PREFIX_LENGTH = 7;
 
 /** The snooze times offered, in milliseconds, with the fixed text shown before the `minutes` text. */
 export const SNOOZE_CHOICES: readonly { value: number; text: string }[] = [5, 10, 15, 20, 25, 30].map((minutes) => ({
-  value: minutes * 60_000,
+  value: minutes * MINUTE_MS,
   text: `${minutes} `,
 }));
 

@@ -12,7 +12,7 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { SocialSharing } from '../../platform/sharing/social-sharing';
 import { StorageFullError } from '../../platform/storage/storage-errors';
 import { AppLanguage } from '../../shell/app-language';
-import { Config, DEFAULT_SOUND_PATH } from '../../services/config';
+import { Config, DEFAULT_SOUND_PATH } from '../../rules/settings';
 import { ConfigurationService } from '../../services/configuration.service';
 import { StoredSettings } from '../../services/stored-settings';
 import { CHOOSER_LOCK_MS, SettingsScreen } from './settings-screen';

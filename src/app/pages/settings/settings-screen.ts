@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } f
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
+import { Clock } from '../../platform/clock/clock';
 import { FileChoiceCancelled, FileChooser } from '../../platform/file-chooser/file-chooser';
 import { KeptFiles } from '../../platform/kept-files/kept-files';
 import { MAX_TONE_BYTES, PathResolver, ToneRefused } from '../../platform/path-resolver/path-resolver';
@@ -12,7 +13,7 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { SHARE_TARGET, SocialSharing } from '../../platform/sharing/social-sharing';
 import { StorageFullError } from '../../platform/storage/storage-errors';
 import { AppLanguage } from '../../shell/app-language';
-import { Config } from '../../services/config';
+import { Config } from '../../rules/settings';
 import { ConfigurationService } from '../../services/configuration.service';
 import { StoredSettings } from '../../services/stored-settings';
 import { canSave, copyConfig, getFileName, savedConfig, tonePathOf } from './settings-rules';
@@ -33,6 +34,7 @@ type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 @Injectable()
 export class SettingsScreen {
   private readonly configuration = inject(ConfigurationService);
+  private readonly clock = inject(Clock);
   private readonly stored = inject(StoredSettings);
   private readonly language = inject(AppLanguage);
   private readonly navigator = inject(Navigator);
@@ -109,7 +111,7 @@ export class SettingsScreen {
 
   /** Runs straight from the tap: a browser opens its file picker only inside the gesture. */
   async onChooseTonePath(): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     // One tap arrives as focus and click. A later tap opens afresh: a dismissed picker may never have said so.
     if (!this.config() || (this.choosingSince !== undefined && now - this.choosingSince < CHOOSER_LOCK_MS)) return;
     const since = (this.choosingSince = now);

@@ -1,3 +1,5 @@
+import type { ScheduledNotification } from '../../rules/schedule-plan';
+
 /** What the app hands to the local-notification service. */
 export interface NotificationRequest {
   /** The reminder's id; a snooze has none and the service gives it one of its own. */
@@ -34,30 +36,7 @@ export interface FiredNotification {
   again?: boolean;
 }
 
-/** A request the service is keeping until it fires; `at` is its next occurrence. */
-export interface ScheduledNotification {
-  id: number;
-  title: string;
-  text: string;
-  data: string;
-  at: Date;
-  /** Repeat interval in minutes, as decimal text; absent for a one-shot. */
-  every?: string;
-}
-
 export type NotificationEvent = 'trigger' | 'click';
-
-/** The reminder a snooze's payload (type "s") names, if it names one. */
-export function snoozedReminder(data: string): number | undefined {
-  try {
-    const payload = JSON.parse(data) as unknown;
-    if (typeof payload !== 'object' || payload === null) return undefined;
-    const { id, type } = payload as Record<string, unknown>;
-    return type === 's' && typeof id === 'number' ? id : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export abstract class LocalNotifications {
   /**

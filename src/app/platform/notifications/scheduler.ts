@@ -1,5 +1,7 @@
+import { snoozedReminder } from '../../rules/notification-payload';
+import { MINUTE_MS, nextOccurrence } from '../../rules/repeat';
 import { errorText } from '../log/error-text';
-import { snoozedReminder, type FiredNotification, type NotificationRequest } from './local-notifications';
+import type { FiredNotification, NotificationRequest } from './local-notifications';
 
 /** A pending notification as it is kept: `at` is its next occurrence, both times in epoch milliseconds. */
 export interface PendingNotification {
@@ -79,7 +81,6 @@ export interface SchedulerDeps {
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 /** The largest moment a Date can hold. */
 const MAX_TIME_MS = 8.64e15;
-const MINUTE_MS = 60_000;
 
 export class ScheduleRefused extends Error {
   constructor(reason: string) {
@@ -343,7 +344,7 @@ export class Scheduler {
       });
       for (const entry of due) {
         if (entry.every !== undefined) {
-          entry.at += (Math.floor((now - entry.at) / entry.every) + 1) * entry.every;
+          entry.at = nextOccurrence(entry.at, entry.every, now, true);
           if (entry.at <= MAX_TIME_MS) {
             this.dirty.add(entry.id);
             continue;

@@ -1,16 +1,14 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { MINUTE_MS } from '../../rules/repeat';
+import type { ScheduledNotification } from '../../rules/schedule-plan';
+import { VIBRATION_PULSES } from '../../rules/vibration';
+import { Clock } from '../clock/clock';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { isQuotaExceeded } from '../storage/storage-errors';
 import { IndexedDbSchedule } from './indexed-db-schedule';
-import {
-  FiredNotification,
-  LocalNotifications,
-  NotificationEvent,
-  NotificationRequest,
-  ScheduledNotification,
-} from './local-notifications';
+import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
 import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
 
 /** How long the alarm clock may sleep before it reads the wall clock again. */
@@ -26,9 +24,6 @@ const MAX_HELD = 100;
 /** A bitmap: not every system notification can draw an SVG. */
 const ICON_URL = 'assets/icon/icon-192.png';
 const TAG = 'dosentry-';
-/** Where the platform honours it, an alerting notification vibrates in pulses like the alarm screen. */
-const ALERT_VIBRATION = [700, 2000, 650, 2000, 500, 2000, 450, 2000, 500, 2000, 600, 2000];
-const MINUTE_MS = 60_000;
 
 /** Where the schedule is kept between page loads; its own IndexedDB database unless a test says otherwise. */
 export const SCHEDULE_STORAGE = new InjectionToken<ScheduleStorage>('notification schedule storage', {
@@ -71,6 +66,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private readonly log = inject(DebugLog);
   private readonly lock = inject(DatabaseLock);
   private readonly storage = inject(SCHEDULE_STORAGE);
+  private readonly clock = inject(Clock);
   private readonly handlers: Record<NotificationEvent, Handler[]> = { trigger: [], click: [] };
   /** Events that came before anyone listened; a tap that opened the app must still reach its route. */
   private readonly held: Record<NotificationEvent, FiredNotification[]> = { trigger: [], click: [] };
@@ -95,7 +91,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       .then((stored) => {
         this.scheduler = new Scheduler(
           {
-            now: () => Date.now(),
+            now: () => this.clock.now(),
             timer: {
               set: (callback, ms) => setTimeout(callback, ms),
               clear: (handle) => clearTimeout(handle as number),
@@ -237,7 +233,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       icon: ICON_URL,
       data: { notification, onActionClick: ON_TAP },
     };
-    if (alerting) Object.assign(options, { renotify: true, vibrate: ALERT_VIBRATION });
+    if (alerting) Object.assign(options, { renotify: true, vibrate: VIBRATION_PULSES });
     try {
       // Phone browsers show notifications only through a service worker.
       const registration = await navigator.serviceWorker?.getRegistration();

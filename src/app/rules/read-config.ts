@@ -1,8 +1,7 @@
-import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH } from './config';
+import { Config, DEFAULT_SNOOZE_MS, DEFAULT_SOUND_PATH, MAX_SOUND_LEVEL } from './settings';
 
 /** The snooze times the settings offer: 5 to 30 minutes in steps of five. */
 export const SNOOZE_TIMES: readonly number[] = [1, 2, 3, 4, 5, 6].map((n) => n * DEFAULT_SNOOZE_MS);
-const MAX_SOUND_LEVEL = 10;
 
 export interface ReadConfig {
   config: Config;

@@ -34,8 +34,8 @@ export class Alarm {
     public status: AlarmStatus | string,
   ) {}
 
-  /** A new reminder as it starts out before the user edits it. */
-  static fresh(now: Date = new Date()): Alarm {
+  /** A new reminder as it starts out before the user edits it, from `now`: the caller's clock. */
+  static fresh(now: Date): Alarm {
     return new Alarm(
       undefined,
       '',

@@ -1,7 +1,17 @@
-import { snoozedReminder, type ScheduledNotification } from '../platform/notifications/local-notifications';
 import type { Alarm } from './alarm';
+import { snoozedReminder } from './notification-payload';
+import { MINUTE_MS, intervalMs, nextOccurrence } from './repeat';
 
-const MINUTE_MS = 60_000;
+/** A request the notification service is keeping until it fires; `at` is its next occurrence. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  text: string;
+  data: string;
+  at: Date;
+  /** Repeat interval in minutes, as decimal text; absent for a one-shot. */
+  every?: string;
+}
 
 /** What the schedule needs so that it rings exactly the active reminders. */
 export interface SchedulePlan {
@@ -48,20 +58,20 @@ export function planSchedule(
   for (const alarm of active) {
     if (typeof alarm.id !== 'number') continue;
     live.add(alarm.id);
-    const intervalMs = alarm.every * alarm.everyUnit * MINUTE_MS;
+    const interval = intervalMs(alarm);
     const anchor = (alarm.nextAlarmDate ?? alarm.startDate)?.getTime();
-    if (!Number.isSafeInteger(intervalMs) || intervalMs < MINUTE_MS || !Number.isFinite(anchor)) {
+    if (!Number.isSafeInteger(interval) || interval < MINUTE_MS || !Number.isFinite(anchor)) {
       plan.notes.push(`Reminder ${alarm.id} cannot ring: its start or repeat interval is not valid`);
       continue;
     }
     const found = regular.get(alarm.id);
-    const next = anchor >= now ? anchor : anchor + Math.ceil((now - anchor) / intervalMs) * intervalMs;
+    const next = nextOccurrence(anchor, interval, now);
     const inPhase =
       found !== undefined &&
-      Number(found.every) * MINUTE_MS === intervalMs &&
+      Number(found.every) * MINUTE_MS === interval &&
       found.at.getTime() >= anchor &&
       found.at.getTime() <= next &&
-      (found.at.getTime() - anchor) % intervalMs === 0;
+      (found.at.getTime() - anchor) % interval === 0;
     if (
       inPhase &&
       found.data === payloadOf(alarm) &&

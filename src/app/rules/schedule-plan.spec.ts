@@ -1,6 +1,5 @@
-import type { ScheduledNotification } from '../platform/notifications/local-notifications';
 import { Alarm } from './alarm';
-import { planSchedule } from './reconcile';
+import { planSchedule, type ScheduledNotification } from './schedule-plan';
 
 const NOW = Date.parse('2026-03-01T21:00:00.000Z');
 const HOUR = 3_600_000;

@@ -1,5 +1,5 @@
 import { Alarm, EVERY_UNIT } from './alarm';
-import { catchUpNextAlarm } from './dosentry.service';
+import { catchUpNextAlarm } from './repeat';
 import { DoseOutcome, countDose } from './dose-count';
 
 // Calendar days are local: the cases below cross midnight and a daylight-saving change in Berlin.

@@ -1,4 +1,4 @@
-import { Config, DEFAULT_SOUND_PATH } from './config';
+import { Config, DEFAULT_SOUND_PATH } from './settings';
 import { readConfig } from './read-config';
 
 const STORED = '/tones/0b7e2a3c-5d4f-4e6a-9b8c-1d2e3f4a5b6c/birdsong.wav';

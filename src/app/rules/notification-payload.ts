@@ -1,0 +1,52 @@
+import type { Alarm } from './alarm';
+
+/** The payload every scheduled notification carries, as JSON text. */
+export interface NotificationData {
+  id: number;
+  medication: string;
+  patient: string;
+  dose: string;
+  /** "a" the regular ring, "s" a snooze. */
+  type: 'a' | 's';
+}
+
+/** The payload text a reminder's notification carries: "a" for its regular ring, "s" for a snooze. */
+export function payloadOf(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, type: 'a' | 's'): string {
+  const data: NotificationData = {
+    id: alarm.id as number,
+    medication: alarm.medication,
+    patient: alarm.patient,
+    dose: alarm.dose,
+    type,
+  };
+  return JSON.stringify(data);
+}
+
+/** The payload text as an object, its fields unchecked; nothing when it is no JSON object. */
+function parsed(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const data = JSON.parse(text) as unknown;
+    return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The payload a fired or tapped notification carries, if it is one this app wrote (a whole-number id). */
+export function readNotificationData(notification: unknown): NotificationData | undefined {
+  const data = parsed((notification as { data?: unknown } | null | undefined)?.data);
+  return data !== undefined && Number.isSafeInteger(data['id']) ? (data as unknown as NotificationData) : undefined;
+}
+
+/** The reminder a snooze's payload (type "s") names, if it names one: one pending snooze per reminder. */
+export function snoozedReminder(text: string): number | undefined {
+  const data = parsed(text);
+  return data?.['type'] === 's' && typeof data['id'] === 'number' ? data['id'] : undefined;
+}
+
+/** The dose a payload carries; a payload that cannot be read loses only the dose. */
+export function payloadDose(text: string): string {
+  const dose = parsed(text)?.['dose'];
+  return typeof dose === 'string' ? dose : '';
+}
