@@ -1,16 +1,17 @@
+import { SNOOZE_TIMES } from '../../rules/read-config';
 import { MINUTE_MS } from '../../rules/repeat';
-import { Config } from '../../rules/settings';
+import { Config, MAX_SOUND_LEVEL } from '../../rules/settings';
 
 /** The resolver's answer starts with a scheme of this length ("file://"), before the absolute path. */
 export const NATIVE_PREFIX_LENGTH = 7;
 
 /** The snooze times offered, in milliseconds, with the fixed text shown before the `minutes` text. */
-export const SNOOZE_CHOICES: readonly { value: number; text: string }[] = [5, 10, 15, 20, 25, 30].map((minutes) => ({
-  value: minutes * MINUTE_MS,
-  text: `${minutes} `,
+export const SNOOZE_CHOICES: readonly { value: number; text: string }[] = SNOOZE_TIMES.map((ms) => ({
+  value: ms,
+  text: `${ms / MINUTE_MS} `,
 }));
 
-export const SOUND_LEVELS: readonly number[] = Array.from({ length: 10 }, (_, i) => i + 1);
+export const SOUND_LEVELS: readonly number[] = Array.from({ length: MAX_SOUND_LEVEL }, (_, i) => i + 1);
 
 /** A record of its own, built field by field, so that editing it leaves the current settings alone. */
 export function copyConfig(config: Config): Config {
