@@ -27,8 +27,9 @@ export class FakeNavigator extends Navigator {
   async push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void> {
     const told = this.say(`${this.prefix}push ${name}${options?.animated === false ? ' at once' : ''}`);
     this.pushed.push({ name, params });
+    const done = this.pushing.promise;
     await told;
-    return this.pushing.promise;
+    return done;
   }
 
   async pop(): Promise<void> {

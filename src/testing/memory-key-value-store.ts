@@ -10,16 +10,14 @@ export class MemoryKeyValueStore extends KeyValueStore {
   reading: (() => Promise<unknown>) | undefined;
   private readonly say: Say;
   private readonly prefix: string;
-  private readonly writes: boolean;
 
   constructor(
     readonly entries = new Map<string, unknown>(),
-    options: { say?: Say; prefix?: string; writes?: boolean } = {},
+    options: { say?: Say; prefix?: string } = {},
   ) {
     super();
     this.say = options.say ?? sayNothing;
     this.prefix = options.prefix ?? '';
-    this.writes = options.writes ?? true;
   }
 
   async ready(): Promise<void> {
@@ -41,6 +39,6 @@ export class MemoryKeyValueStore extends KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     this.say(`${this.prefix}set ${key} ${JSON.stringify(value)}`);
     if (this.failing.set) throw new Error('store unwritable');
-    if (this.writes) this.entries.set(key, value);
+    this.entries.set(key, value);
   }
 }
