@@ -1,55 +1,17 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeAppPlatform } from '../../testing/fake-app-platform';
 import { FakeClock } from '../../testing/fake-clock';
+import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
+import { RecordingLog } from '../../testing/recording-log';
 import { Clock } from '../platform/clock/clock';
 import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
-import {
-  FiredNotification,
-  LocalNotifications,
-  NotificationEvent,
-  NotificationRequest,
-} from '../platform/notifications/local-notifications';
+import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from '../rules/alarm';
-import type { ScheduledNotification } from '../rules/schedule-plan';
 import { DatabaseService, SQL } from './database.service';
 import { DosentryService, FIRST_ROWS } from './dosentry.service';
-
-type Call = ['schedule', NotificationRequest] | ['cancel', number];
-
-/** Records every request in order; a cancel can be held open or made to fail. */
-class RecordingNotifications extends LocalNotifications {
-  readonly ringsWhileClosed = false;
-  readonly calls: Call[] = [];
-  holdCancel: Promise<void> | undefined;
-  async schedule(request: NotificationRequest): Promise<void> {
-    this.calls.push(['schedule', request]);
-  }
-  cancel(id: number): Promise<void> {
-    this.calls.push(['cancel', id]);
-    return this.holdCancel ?? Promise.resolve();
-  }
-  on(_event: NotificationEvent, _handler: (n: FiredNotification) => void): void {}
-  kept: ScheduledNotification[] = [];
-  async pending(): Promise<ScheduledNotification[]> {
-    return this.kept;
-  }
-  begin(): void {}
-  async alert(): Promise<void> {}
-  async withdraw(): Promise<void> {}
-  async answered(): Promise<void> {}
-  async requestPermission(): Promise<boolean> {
-    return true;
-  }
-}
-
-class RecordingLog extends DebugLog {
-  readonly lines: string[] = [];
-  line(text: string): void {
-    this.lines.push(text);
-  }
-}
 
 const NOW = new Date('2026-03-01T21:00:00.000Z');
 const ICON = 'res://icon.png';
@@ -65,7 +27,7 @@ const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('DosentryService', () => {
   let engine: NodeSqlEngine;
-  let notifications: RecordingNotifications;
+  let notifications: FakeLocalNotifications;
   let log: RecordingLog;
   let service: DosentryService;
   let database: DatabaseService;
@@ -76,7 +38,7 @@ describe('DosentryService', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     engine = new NodeSqlEngine();
-    notifications = new RecordingNotifications();
+    notifications = new FakeLocalNotifications();
     log = new RecordingLog();
     clock = new FakeClock(NOW.getTime());
     TestBed.configureTestingModule({
@@ -88,7 +50,9 @@ describe('DosentryService', () => {
       ],
     });
     persisted = vi.fn(async () => true);
-    TestBed.overrideProvider(AppPlatform, { useValue: { persistStorage: persisted } });
+    const platform = new FakeAppPlatform();
+    platform.persistStorage = persisted;
+    TestBed.overrideProvider(AppPlatform, { useValue: platform });
     service = TestBed.inject(DosentryService);
     database = TestBed.inject(DatabaseService);
     database.openDb();

@@ -3,7 +3,10 @@ import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
 import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
+import { FakeAppPlatform } from '../../testing/fake-app-platform';
+import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
+import { RecordingLog } from '../../testing/recording-log';
 import { Alarm } from '../rules/alarm';
 import { DatabaseService } from './database.service';
 import { RingService } from './ring.service';
@@ -33,19 +36,15 @@ describe('RingService', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(DUE + 5_000);
-    answered = [];
     log = [];
-    const notifications = {
-      answered: async (n: FiredNotification) => void answered.push(n.ring ?? String(n.id)),
-      cancel: vi.fn(async () => undefined),
-      schedule: vi.fn(async () => undefined),
-    };
+    const notifications = new FakeLocalNotifications();
+    answered = notifications.answeredRings;
     TestBed.configureTestingModule({
       providers: [
         { provide: SqlEngine, useValue: new NodeSqlEngine() },
         { provide: LocalNotifications, useValue: notifications },
-        { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
-        { provide: AppPlatform, useValue: { persistStorage: async () => true } },
+        { provide: DebugLog, useValue: new RecordingLog(log) },
+        { provide: AppPlatform, useValue: new FakeAppPlatform() },
       ],
     });
     database = TestBed.inject(DatabaseService);

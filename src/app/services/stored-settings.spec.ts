@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { FakeKeptFiles } from '../../testing/fake-kept-files';
+import { RecordingLog } from '../../testing/recording-log';
 import { KeptFiles } from '../platform/kept-files/kept-files';
 import { DebugLog } from '../platform/log/debug-log';
 import { DurableStore } from '../platform/durable-store/durable-store';
@@ -26,9 +28,9 @@ describe('StoredSettings', () => {
       providers: [
         { provide: KeyValueStore, useClass: PreferencesStore },
         { provide: DurableStore, useFactory: () => new IndexedDbDurableStore(() => factory) },
-        { provide: KeptFiles, useValue: { list: async () => [] } },
+        { provide: KeptFiles, useValue: new FakeKeptFiles() },
         { provide: DeviceLanguage, useValue: { code: () => 'en' } },
-        { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
+        { provide: DebugLog, useValue: new RecordingLog(log) },
       ],
     });
     return TestBed.inject(StoredSettings);

@@ -6,6 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import { AppPlatform, Direction } from '../platform/app/app-platform';
+import { FakeAppPlatform } from '../../testing/fake-app-platform';
 import { AppLanguage } from './app-language';
 
 /** The keys in the order the screens and translators rely on; the app's own notices come last. */
@@ -53,7 +54,8 @@ describe('applyLanguage', () => {
   let translate: TranslateService;
 
   beforeEach(() => {
-    directions = [];
+    const platform = new FakeAppPlatform();
+    directions = platform.directions;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -62,7 +64,7 @@ describe('applyLanguage', () => {
           fallbackLang: 'en',
           loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
         }),
-        { provide: AppPlatform, useValue: { setDirection: (d: Direction) => directions.push(d) } },
+        { provide: AppPlatform, useValue: platform },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -2,20 +2,24 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { AD_APP_KEY } from '../platform/ads/ad-app-key';
-import { AdNetwork, AdTargeting, AdType } from '../platform/ads/ad-network';
-import { AppPlatform, Direction } from '../platform/app/app-platform';
+import { AdNetwork } from '../platform/ads/ad-network';
+import { AppPlatform } from '../platform/app/app-platform';
 import { DebugLog } from '../platform/log/debug-log';
-import { NavParams, Navigator, PageName } from '../platform/nav/navigator';
-import {
-  FiredNotification,
-  LocalNotifications,
-  NotificationEvent,
-} from '../platform/notifications/local-notifications';
+import { Navigator } from '../platform/nav/navigator';
+import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
 import { KeptFiles } from '../platform/kept-files/kept-files';
 import { DurableStore } from '../platform/durable-store/durable-store';
 import { KeyValueStore, StoredValueError } from '../platform/key-value-store/key-value-store';
 import { Config } from '../rules/settings';
 import { ConfigurationService } from '../services/configuration.service';
+import { FakeAdNetwork } from '../../testing/fake-ad-network';
+import { FakeAppPlatform } from '../../testing/fake-app-platform';
+import { FakeKeptFiles } from '../../testing/fake-kept-files';
+import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { MemoryDurableStore } from '../../testing/memory-durable-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { RecordingLog } from '../../testing/recording-log';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { StartUp } from './start-up';
@@ -48,76 +52,33 @@ const notification: FiredNotification = { id: 7, title: 'Aspirin', text: 'Grandm
 function setUp(options: { key?: string; browserLang?: string } = {}) {
   const events: string[] = [];
   const logged: string[] = [];
-  const pushed: { name: PageName; params?: NavParams }[] = [];
-  /** Every push completes when this does: at once unless a test holds it. */
-  const pushing = { promise: Promise.resolve() };
-  const handlers: Partial<Record<NotificationEvent, (n: FiredNotification) => void>> = {};
+  const say = (call: string) => void events.push(call);
+  const navigator = new FakeNavigator({ say, prefix: 'nav.' });
+  const notifications = new FakeLocalNotifications({ say, prefix: 'notifications.' });
+  const platform = new FakeAppPlatform(say);
+  const store = new MemoryKeyValueStore(new Map(), { say, prefix: 'store.' });
   const ready = deferred<void>();
+  platform.whenReady = ready.promise;
   const length = deferred<number>();
+  store.counted = length.promise;
+  store.reading = () => Promise.resolve(undefined);
   const banner = deferred<boolean>();
   const opened = deferred<void>();
   const reconciled = deferred<void>();
-  let get: () => Promise<unknown> = () => Promise.resolve(undefined);
 
-  const ads = new (class extends AdNetwork {
-    setTesting = (on: boolean) => void events.push(`ads.testing ${on}`);
-    setBannerAnimation = (on: boolean) => void events.push(`ads.bannerAnimation ${on}`);
-    setBannerBackground = (on: boolean) => void events.push(`ads.bannerBackground ${on}`);
-    setSmartBanners = (on: boolean) => void events.push(`ads.smartBanners ${on}`);
-    setLargeBanners = (on: boolean) => void events.push(`ads.728x90 ${on}`);
-    setTargeting = (topic: AdTargeting, allowed: boolean) => void events.push(`ads.targeting ${topic} ${allowed}`);
-    setAutoCache = (type: AdType, on: boolean) => void events.push(`ads.autoCache ${type} ${on}`);
-    setLocationPermissionCheck = (on: boolean) => void events.push(`ads.locationCheck ${on}`);
-    initialize = (key: string, types: readonly AdType[]) =>
-      void events.push(`ads.initialize ${key} ${types.join('+')}`);
-    showBanner = (type: 'bannerBottom') => {
-      events.push(`ads.showBanner ${type}`);
-      return banner.promise;
-    };
-    showInterstitial = () => Promise.resolve(false);
-    interstitialShowing = () => false;
-    closeInterstitial = () => Promise.resolve(true);
-  })();
+  const ads = new FakeAdNetwork({ say, prefix: 'ads.' });
+  ads.banner = banner.promise;
 
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: AppPlatform,
-        useValue: {
-          ready: () => (events.push('platform.ready'), ready.promise),
-          setDirection: (d: Direction) => events.push(`direction ${d}`),
-          exitApp: () => events.push('exit'),
-          statusBarDefault: () => events.push('statusBar.default'),
-          hideSplash: () => events.push('splash.hide'),
-        },
-      },
-      {
-        provide: LocalNotifications,
-        useValue: {
-          on: (event: NotificationEvent, handler: (n: FiredNotification) => void) => {
-            events.push(`notifications.on ${event}`);
-            handlers[event] = handler;
-          },
-          begin: () => events.push('notifications.begin'),
-        },
-      },
+      { provide: AppPlatform, useValue: platform },
+      { provide: LocalNotifications, useValue: notifications },
       { provide: AdNetwork, useValue: ads },
       { provide: AD_APP_KEY, useValue: options.key ?? KEY },
       // No save has left a durable copy; the journeys cover the copies against each other.
-      { provide: DurableStore, useValue: { read: () => Promise.resolve(undefined) } },
-      { provide: KeptFiles, useValue: { list: () => Promise.resolve([]) } },
-      {
-        provide: KeyValueStore,
-        useValue: {
-          ready: () => (events.push('store.ready'), Promise.resolve()),
-          length: () => (events.push('store.length'), length.promise),
-          get: (key: string) => (events.push(`store.get ${key}`), get()),
-          set: (key: string, value: unknown) => (
-            events.push(`store.set ${key} ${JSON.stringify(value)}`),
-            Promise.resolve()
-          ),
-        },
-      },
+      { provide: DurableStore, useValue: new MemoryDurableStore() },
+      { provide: KeptFiles, useValue: new FakeKeptFiles() },
+      { provide: KeyValueStore, useValue: store },
       {
         provide: TranslateService,
         useValue: {
@@ -137,32 +98,22 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
         provide: DosentryService,
         useValue: { reconcileSchedule: () => (events.push('dosentry.reconcileSchedule'), reconciled.promise) },
       },
-      {
-        provide: Navigator,
-        useValue: {
-          setRoot: (name: PageName) => (events.push(`nav.setRoot ${name}`), Promise.resolve()),
-          push: (name: PageName, params?: NavParams, options?: { animated?: boolean }) => {
-            events.push(`nav.push ${name}${options?.animated === false ? ' at once' : ''}`);
-            pushed.push({ name, params });
-            return pushing.promise;
-          },
-        },
-      },
-      { provide: DebugLog, useValue: { line: (text: string) => logged.push(text) } },
+      { provide: Navigator, useValue: navigator },
+      { provide: DebugLog, useValue: new RecordingLog(logged) },
     ],
   });
   return {
     events,
     logged,
-    pushed,
-    pushing,
-    handlers,
+    pushed: navigator.pushed,
+    pushing: navigator.pushing,
+    handlers: notifications.handlers,
     ready,
     length,
     banner,
     opened,
     reconciled,
-    setGet: (answer: () => Promise<unknown>) => (get = answer),
+    setGet: (answer: () => Promise<unknown>) => (store.reading = answer),
     configuration: TestBed.inject(ConfigurationService),
     run: () => void TestBed.inject(StartUp).run(),
     settled: () => settledYet(TestBed.inject(StartUp).settled),

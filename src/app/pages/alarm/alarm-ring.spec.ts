@@ -1,10 +1,10 @@
-import { Injector, signal } from '@angular/core';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AdNetwork } from '../../platform/ads/ad-network';
 import { AppPlatform } from '../../platform/app/app-platform';
-import { NativeAudio, PreloadOptions, SoundLockedError } from '../../platform/audio/native-audio';
+import { NativeAudio, SoundLockedError } from '../../platform/audio/native-audio';
 import { DebugLog } from '../../platform/log/debug-log';
-import { Navigator } from '../../platform/nav/navigator';
+import { Navigator, PageName } from '../../platform/nav/navigator';
 import { Dialogs } from '../../platform/dialogs/dialogs';
 import { FiredNotification, LocalNotifications } from '../../platform/notifications/local-notifications';
 import { Vibration } from '../../platform/vibration/vibration';
@@ -12,6 +12,15 @@ import { WakeLock } from '../../platform/wake-lock/wake-lock';
 import { Alarm } from '../../rules/alarm';
 import { Config } from '../../rules/settings';
 import { VIBRATION_PATTERN } from '../../rules/vibration';
+import { FakeAdNetwork } from '../../../testing/fake-ad-network';
+import { FakeAppPlatform } from '../../../testing/fake-app-platform';
+import { FakeNativeAudio } from '../../../testing/fake-native-audio';
+import { FakeDialogs } from '../../../testing/fake-dialogs';
+import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
+import { FakeNavigator } from '../../../testing/fake-navigator';
+import { FakeVibration } from '../../../testing/fake-vibration';
+import { FakeWakeLock } from '../../../testing/fake-wake-lock';
+import { RecordingLog } from '../../../testing/recording-log';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { AlarmRing, AUTO_SNOOZE_MS } from './alarm-ring';
@@ -68,17 +77,11 @@ function setUp(
     if (failing.has(what) || failing.has(op)) return Promise.reject(new Error(what + ' failed'));
     return held[what]?.promise ?? held[op]?.promise ?? Promise.resolve();
   };
-  /** The host pages the navigator is keeping, by id. */
-  const kept = new Set<string>();
-  const locked = signal(false);
-  const audio: NativeAudio = {
-    locked,
-    preload: (o: PreloadOptions) => call(`preload ${o.key} ${o.path} ${o.volume}`),
-    loop: (key: string) => call(`loop ${key}`),
-    stop: (key: string) => call(`stop ${key}`),
-    unload: (key: string) => call(`unload ${key}`),
-    decodes: async () => true,
-  };
+  const audio = new FakeNativeAudio(call);
+  const locked = audio.locked;
+  const ads = new FakeAdNetwork({ say: call });
+  ads.showing = adShowing;
+  ads.closable = adClosable;
   const record = options.record ?? stored(4);
   const dosentry = {
     getAlarmById: vi.fn(async () => {
@@ -100,46 +103,27 @@ function setUp(
   const log: string[] = [];
   /** How many device calls had been made each time the dialogs were closed. */
   const dialogsClosed: number[] = [];
+  const dialogs = new FakeDialogs();
+  dialogs.onCloseAll = () => void dialogsClosed.push(calls.length);
+  const navigator = new FakeNavigator({ say: call, held: (question) => held[question]?.promise });
+  navigator.first = options.first ?? false;
+  navigator.below = options.first ? undefined : ((options.below ?? 'SettingsPage') as PageName);
+  /** The host pages the navigator is keeping, by id. */
+  const kept = navigator.kept;
   TestBed.configureTestingModule({
     providers: [
       AlarmScreens,
       { provide: NativeAudio, useValue: audio },
-      { provide: Vibration, useValue: { vibrate: (p: unknown) => call(`vibrate ${p === 0 ? 0 : 'pattern'}`) } },
-      { provide: WakeLock, useValue: { acquire: () => call('acquire'), release: () => call('release') } },
-      {
-        provide: AdNetwork,
-        useValue: {
-          showInterstitial: () => call('ad').then(() => true),
-          interstitialShowing: () => adShowing,
-          closeInterstitial: () => call('closeAd').then(() => adClosable),
-        },
-      },
-      {
-        provide: Navigator,
-        useValue: {
-          isFirst: async () => (await held['isFirst']?.promise, options.first ?? false),
-          previousName: async () => (
-            await held['previousName']?.promise,
-            options.first ? undefined : (options.below ?? 'SettingsPage')
-          ),
-          keep: (page: Element) => (kept.add(page.id), () => kept.delete(page.id)),
-          remove: (page: Element) => call(`remove ${page.id}`).then(() => true),
-          setRoot: (name: string) => call(`setRoot ${name}`),
-        },
-      },
-      { provide: AppPlatform, useValue: { exitApp: () => calls.push('exit') } },
-      {
-        provide: LocalNotifications,
-        useValue: {
-          alert: (n: FiredNotification) => call(`alert ${n.id}`),
-          withdraw: async () => undefined,
-          answered: (n: FiredNotification) => call(`answered ${n.ring ?? n.id}`),
-        },
-      },
+      { provide: Vibration, useValue: new FakeVibration(call) },
+      { provide: WakeLock, useValue: new FakeWakeLock(call) },
+      { provide: AdNetwork, useValue: ads },
+      { provide: Navigator, useValue: navigator },
+      { provide: AppPlatform, useValue: new FakeAppPlatform((what) => calls.push(what)) },
+      { provide: LocalNotifications, useValue: new FakeLocalNotifications({ say: call }) },
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
-      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
-      { provide: Dialogs, useValue: { closeAll: async () => void dialogsClosed.push(calls.length) } },
+      { provide: DebugLog, useValue: new RecordingLog(log) },
+      { provide: Dialogs, useValue: dialogs },
     ],
   });
   const parent = TestBed.inject(Injector);

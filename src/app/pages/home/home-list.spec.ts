@@ -4,11 +4,14 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
 import { FakeClock } from '../../../testing/fake-clock';
+import { FakeDialogs } from '../../../testing/fake-dialogs';
+import { FakeNavigator } from '../../../testing/fake-navigator';
+import { RecordingLog } from '../../../testing/recording-log';
 import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
-import { AlertOptions, ConfirmOptions, Dialogs } from '../../platform/dialogs/dialogs';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../rules/alarm';
 import { DosentryService } from '../../services/dosentry.service';
 import { HomeList } from './home-list';
@@ -112,21 +115,10 @@ function fakeService() {
 function setUp() {
   const dosentry = fakeService();
   const log: string[] = [];
-  const pushed: [string, Record<string, unknown> | undefined][] = [];
-  const confirms: ConfirmOptions[] = [];
-  const confirmAnswers: boolean[] = [];
-  const alerts: AlertOptions[] = [];
-  let answer: ((ok: boolean) => void) | undefined;
-  const dialogs: Dialogs = {
-    confirm: (o) => {
-      confirms.push(o);
-      if (confirmAnswers.length) return Promise.resolve(confirmAnswers.shift()!);
-      // Left open until the test answers it.
-      return new Promise<boolean>((resolve) => (answer = resolve));
-    },
-    alert: async (o) => void alerts.push(o),
-    closeAll: async () => undefined,
-  };
+  const navigator = new FakeNavigator();
+  const dialogs = new FakeDialogs();
+  // Left open until the test answers it.
+  dialogs.unanswered = 'hold';
   const clock = new FakeClock();
   TestBed.configureTestingModule({
     providers: [
@@ -134,11 +126,8 @@ function setUp() {
       { provide: DosentryService, useValue: dosentry.service },
       { provide: Dialogs, useValue: dialogs },
       { provide: Clock, useValue: clock },
-      {
-        provide: Navigator,
-        useValue: { push: async (name: string, params?: Record<string, unknown>) => void pushed.push([name, params]) },
-      },
-      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
+      { provide: Navigator, useValue: navigator },
+      { provide: DebugLog, useValue: new RecordingLog(log) },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -162,11 +151,16 @@ function setUp() {
     translate,
     dosentry,
     log,
-    pushed,
-    confirms,
-    confirmAnswers,
-    answer: (ok: boolean) => answer?.(ok),
-    alerts: () => alerts.map((a) => a.message),
+    /** Each page opened, as its name and params. */
+    get pushed() {
+      return navigator.pushed.map(
+        ({ name, params }) => [name, params] as [string, Record<string, unknown> | undefined],
+      );
+    },
+    confirms: dialogs.confirms,
+    confirmAnswers: dialogs.answers,
+    answer: (ok: boolean) => dialogs.answer(ok),
+    alerts: () => dialogs.alerts.map((a) => a.message),
     clock,
     medications,
     opened,

@@ -6,9 +6,10 @@ import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
 import { LocalNotifications } from '../../platform/notifications/local-notifications';
-import { ConfirmOptions, Dialogs } from '../../platform/dialogs/dialogs';
+import type { ScheduledNotification } from '../../rules/schedule-plan';
+import { Dialogs } from '../../platform/dialogs/dialogs';
 import { LoadingOverlay } from '../../platform/loading-overlay/loading-overlay';
-import { DatePickerOptions, DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
+import { DateTimePicker } from '../../platform/pickers/date-time-picker';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
@@ -16,15 +17,19 @@ import { DosentryService } from '../../services/dosentry.service';
 import { ReminderEditor } from './reminder-editor';
 import { TappedNotification } from './tapped-notification';
 import { WebLimitNotice } from './web-limit-notice';
+import { FakeDateTimePicker, PickerAnswer } from '../../../testing/fake-date-time-picker';
+import { FakeDialogs } from '../../../testing/fake-dialogs';
+import { FakeLoadingOverlay } from '../../../testing/fake-loading-overlay';
+import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
+import { FakeNavigator } from '../../../testing/fake-navigator';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { RecordingLog } from '../../../testing/recording-log';
 
 // Before the first moment below is made: the expected texts and days are Berlin's.
 process.env['TZ'] = 'Europe/Berlin';
 
 export const NOW = new Date('2026-06-10T14:00:00');
 export const at = (text: string) => new Date(text);
-
-/** A picker answer: a moment, a cancel, a failure, or held open until the test answers it. */
-type Answer = Date | 'cancel' | Error | 'hold';
 
 export function stored(overrides: Partial<Alarm> = {}): Alarm {
   return Object.assign(Alarm.fresh(at('2026-06-09T08:00:00')), {
@@ -42,20 +47,8 @@ export function stored(overrides: Partial<Alarm> = {}): Alarm {
 
 /** The key-value store as a map; reads or writes can be made to fail. */
 export function memoryStore(entries = new Map<string, unknown>()) {
-  const failing = { get: false, set: false };
-  const store: KeyValueStore = {
-    ready: async () => undefined,
-    length: async () => entries.size,
-    get: async <T>(key: string) => {
-      if (failing.get) throw new Error('store unreadable');
-      return entries.get(key) as T | undefined;
-    },
-    set: async (key: string, value: unknown) => {
-      if (failing.set) throw new Error('store unwritable');
-      entries.set(key, value);
-    },
-  };
-  return { store, entries, failing };
+  const store = new MemoryKeyValueStore(entries);
+  return { store, entries: store.entries, failing: store.failing };
 }
 
 export function setUp(
@@ -74,54 +67,15 @@ export function setUp(
 ) {
   const calls: string[] = [];
   const log: string[] = [];
-  const pickers: DatePickerOptions[] = [];
-  const answers: Answer[] = [];
-  let release: ((answer: Answer) => void) | undefined;
-  const picker: DateTimePicker = {
-    show: (o) => {
-      pickers.push(o);
-      const answer = answers.shift() ?? 'cancel';
-      const settle = (a: Answer): Date => {
-        if (a === 'cancel' || a === 'hold') throw new PickerCancelled();
-        if (a instanceof Error) throw a;
-        return a;
-      };
-      if (answer !== 'hold') return Promise.resolve().then(() => settle(answer));
-      return new Promise<Date>((resolve, reject) => {
-        const answered = (a: Answer) => {
-          try {
-            resolve(settle(a));
-          } catch (e) {
-            reject(e);
-          }
-        };
-        release = answered;
-        o.signal?.addEventListener('abort', () => answered('cancel'));
-      });
-    },
-  };
-  const confirms: ConfirmOptions[] = [];
-  const confirmAnswers: boolean[] = [];
-  const alerts: string[] = [];
-  const alertHeaders: (string | undefined)[] = [];
-  const dialogs: Dialogs = {
-    confirm: async (o) => {
-      confirms.push(o);
-      calls.push('confirm');
-      return confirmAnswers.shift() ?? false;
-    },
-    alert: async (o) => {
-      alerts.push(o.message);
-      alertHeaders.push(o.header);
-    },
-    closeAll: async () => undefined,
-  };
-  const loading: LoadingOverlay = {
-    show: async () => {
-      calls.push('show');
-      return { hide: async () => void calls.push('hide') };
-    },
-  };
+  const say = (call: string) => void calls.push(call);
+  const picker = new FakeDateTimePicker();
+  const dialogs = new FakeDialogs(say);
+  const navigator = new FakeNavigator({ say });
+  navigator.first = () => (typeof options.first === 'function' ? options.first() : (options.first ?? false));
+  const notifications = new FakeLocalNotifications({ say });
+  notifications.ringsWhileClosed = options.ringsWhileClosed ?? false;
+  notifications.permission = options.permission ?? true;
+  notifications.kept = options.scheduled ? [{ id: 7, at: options.scheduled } as ScheduledNotification] : [];
   const record = options.record ?? stored();
   const failing = { insert: undefined as Error | undefined, update: undefined as Error | undefined };
   const dosentry = {
@@ -151,30 +105,13 @@ export function setUp(
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: DateTimePicker, useValue: picker },
       { provide: Dialogs, useValue: dialogs },
-      { provide: LoadingOverlay, useValue: loading },
-      {
-        provide: Navigator,
-        useValue: {
-          isFirst: async () => (typeof options.first === 'function' ? options.first() : (options.first ?? false)),
-          setRoot: async (name: string) => void calls.push(`setRoot ${name}`),
-          popToRoot: async () => void calls.push('popToRoot'),
-        },
-      },
-      {
-        provide: LocalNotifications,
-        useValue: {
-          ringsWhileClosed: options.ringsWhileClosed ?? false,
-          pending: async () => (options.scheduled ? [{ id: 7, at: options.scheduled }] : []),
-          requestPermission: async () => {
-            calls.push('permission');
-            return options.permission ?? true;
-          },
-        },
-      },
+      { provide: LoadingOverlay, useValue: new FakeLoadingOverlay(say) },
+      { provide: Navigator, useValue: navigator },
+      { provide: LocalNotifications, useValue: notifications },
       { provide: KeyValueStore, useValue: (options.store ?? memoryStore()).store },
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
-      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
+      { provide: DebugLog, useValue: new RecordingLog(log) },
       ...(options.clock ? [{ provide: Clock, useValue: options.clock }] : []),
     ],
   });
@@ -193,13 +130,13 @@ export function setUp(
     translate,
     calls,
     log,
-    pickers,
-    answers,
-    answer: (a: Answer) => release?.(a),
-    confirms,
-    confirmAnswers,
-    alerts,
-    alertHeaders,
+    pickers: picker.shown,
+    answers: picker.answers,
+    answer: (a: PickerAnswer) => picker.answer(a),
+    confirms: dialogs.confirms,
+    confirmAnswers: dialogs.answers,
+    alerts: dialogs.messages,
+    alertHeaders: dialogs.headers,
     dosentry,
     failing,
   };

@@ -3,6 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { environment } from '../../../environments/environment';
+import { FakeDialogs } from '../../../testing/fake-dialogs';
+import { FakeKeptFiles } from '../../../testing/fake-kept-files';
+import { FakeNavigator } from '../../../testing/fake-navigator';
+import { RecordingLog } from '../../../testing/recording-log';
 import { FileChoiceCancelled, FileChooser } from '../../platform/file-chooser/file-chooser';
 import { KeptFiles } from '../../platform/kept-files/kept-files';
 import { PathResolver, ToneRefused } from '../../platform/path-resolver/path-resolver';
@@ -25,7 +29,9 @@ const current = () => new Config('en', false, 300000, 'd', DEFAULT_SOUND_PATH, 1
 function setUp(options: { loaded?: boolean; available?: Record<string, boolean | Error> } = {}) {
   const calls: string[] = [];
   const log: string[] = [];
-  const alerts: string[] = [];
+  const say = (call: string) => void calls.push(call);
+  const dialogs = new FakeDialogs();
+  const alerts = dialogs.messages;
   const stored: unknown[] = [];
   const answers = {
     store: undefined as Error | undefined,
@@ -79,7 +85,7 @@ function setUp(options: { loaded?: boolean; available?: Record<string, boolean |
         },
       },
       { provide: AppLanguage, useValue: { applyLanguage: (code: string) => void calls.push(`language ${code}`) } },
-      { provide: Navigator, useValue: { popToRoot: async () => void calls.push('popToRoot') } },
+      { provide: Navigator, useValue: new FakeNavigator({ say }) },
       {
         provide: FileChooser,
         useValue: {
@@ -102,10 +108,10 @@ function setUp(options: { loaded?: boolean; available?: Record<string, boolean |
           },
         },
       },
-      { provide: KeptFiles, useValue: { keepOnly: async (paths: string[]) => void calls.push(`keepOnly ${paths}`) } },
+      { provide: KeptFiles, useValue: new FakeKeptFiles(say) },
       { provide: SocialSharing, useValue: sharing },
-      { provide: Dialogs, useValue: { alert: async (o: { message: string }) => void alerts.push(o.message) } },
-      { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: DebugLog, useValue: new RecordingLog(log) },
     ],
   });
   const translate = TestBed.inject(TranslateService);

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log';
 import { DEMO_BANNER_ID, DEMO_INTERSTITIAL_ID, DemoAdNetwork } from './demo-ad-network';
+import { RecordingLog } from '../../../testing/recording-log';
 
 const KEY = 'abcdef0123456789abcdef0123456789abcdef0123456789';
 
 function setUp() {
   const logged: string[] = [];
   TestBed.configureTestingModule({
-    providers: [DemoAdNetwork, { provide: DebugLog, useValue: { line: (t: string) => logged.push(t) } }],
+    providers: [DemoAdNetwork, { provide: DebugLog, useValue: new RecordingLog(logged) }],
   });
   return { ads: TestBed.inject(DemoAdNetwork), logged };
 }

@@ -4,6 +4,7 @@ import type { AudioSource } from './audio-source';
 import { AUDIO_SOURCES } from './audio-sources';
 import { PreloadOptions, SoundLockedError } from './native-audio';
 import { AUDIO_CONTEXT_FACTORY, RESUME_WAIT_MS, WebNativeAudio } from './web-native-audio';
+import { RecordingLog } from '../../../testing/recording-log';
 
 /** Test "files" hold raw float samples; the fake decoder hands them back as a buffer at 1 kHz. */
 const RATE = 1000;
@@ -132,7 +133,7 @@ describe('WebNativeAudio', () => {
     TestBed.configureTestingModule({
       providers: [
         WebNativeAudio,
-        { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
+        { provide: DebugLog, useValue: new RecordingLog(log) },
         { provide: AUDIO_CONTEXT_FACTORY, useValue: () => context },
         { provide: AUDIO_SOURCES, useValue: [source] },
       ],

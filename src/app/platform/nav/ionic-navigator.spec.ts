@@ -4,6 +4,7 @@ import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DebugLog } from '../log/debug-log';
 import { IonicNavigator, NavHost, NavView, PAGE_REGISTRY, PageRegistry } from './ionic-navigator';
 import { PageName } from './navigator';
+import { RecordingLog } from '../../../testing/recording-log';
 
 const seen: string[] = [];
 /** Host elements of the pages created, in order. */
@@ -66,7 +67,7 @@ function setUp(pages: PageRegistry) {
     providers: [
       IonicNavigator,
       { provide: PAGE_REGISTRY, useValue: pages },
-      { provide: DebugLog, useValue: { line: (t: string) => logged.push(t) } },
+      { provide: DebugLog, useValue: new RecordingLog(logged) },
     ],
   });
   return { navigator: TestBed.inject(IonicNavigator), logged };

@@ -7,6 +7,7 @@ import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
 import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule, UnansweredRing } from './scheduler';
 import { CLICK_MESSAGE, SCHEDULE_STORAGE, WebLocalNotifications } from './web-local-notifications';
+import { RecordingLog } from '../../../testing/recording-log';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');
 const HOUR = 60 * 60_000;
@@ -94,7 +95,7 @@ describe('WebLocalNotifications', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalNotifications, useClass: WebLocalNotifications },
-        { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
+        { provide: DebugLog, useValue: new RecordingLog(log) },
         {
           provide: DatabaseLock,
           useValue: {

@@ -6,6 +6,8 @@ import { MAX_TONE_BYTES, ToneRefused, type ToneRefusal } from './path-resolver';
 import { PickedFiles } from '../file-chooser/picked-files';
 import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from '../tone-storage/web-tone-storage';
 import { WebPathResolver } from './web-path-resolver';
+import { FakeNativeAudio } from '../../../testing/fake-native-audio';
+import { RecordingLog } from '../../../testing/recording-log';
 
 const sized = (size: number, name: string, type: string) => new File([new Uint8Array(size)], name, { type });
 
@@ -20,11 +22,13 @@ describe('WebPathResolver', () => {
   beforeEach(() => {
     decodes = async () => true;
     log = [];
+    const audio = new FakeNativeAudio();
+    audio.decoding = (bytes) => decodes(bytes);
     TestBed.configureTestingModule({
       providers: [
         WebPathResolver,
-        { provide: NativeAudio, useValue: { decodes: (bytes: ArrayBuffer) => decodes(bytes) } },
-        { provide: DebugLog, useValue: { line: (text: string) => log.push(text) } },
+        { provide: NativeAudio, useValue: audio },
+        { provide: DebugLog, useValue: new RecordingLog(log) },
         { provide: TONE_BACKEND, useValue: () => new IndexedDbToneBackend(() => new IDBFactory()) },
       ],
     });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log';
 import { WebWakeLock } from './web-wake-lock';
+import { RecordingLog } from '../../../testing/recording-log';
 
 /** The browser's Screen Wake Lock, with requests that can be held open. */
 function fakeApi() {
@@ -24,7 +25,7 @@ describe('WebWakeLock', () => {
     log = [];
     vi.stubGlobal('navigator', { ...navigator, wakeLock: api });
     TestBed.configureTestingModule({
-      providers: [WebWakeLock, { provide: DebugLog, useValue: { line: (t: string) => log.push(t) } }],
+      providers: [WebWakeLock, { provide: DebugLog, useValue: new RecordingLog(log) }],
     });
     return TestBed.inject(WebWakeLock);
   }

@@ -1,0 +1,43 @@
+import { AppPlatform, Direction } from '../app/platform/app/app-platform';
+import { Say, sayNothing } from './say';
+
+/** The device shell, telling each call; ready when `whenReady` is. */
+export class FakeAppPlatform extends AppPlatform {
+  whenReady: Promise<void> = Promise.resolve();
+  readonly directions: Direction[] = [];
+  /** What `exitApp` answers: whether the app could be left. */
+  exits = true;
+  /** What `persistStorage` answers. */
+  persisted = true;
+
+  constructor(private readonly say: Say = sayNothing) {
+    super();
+  }
+
+  ready(): Promise<void> {
+    this.say('platform.ready');
+    return this.whenReady;
+  }
+
+  setDirection(direction: Direction): void {
+    this.directions.push(direction);
+    this.say(`direction ${direction}`);
+  }
+
+  exitApp(): boolean {
+    this.say('exit');
+    return this.exits;
+  }
+
+  statusBarDefault(): void {
+    this.say('statusBar.default');
+  }
+
+  hideSplash(): void {
+    this.say('splash.hide');
+  }
+
+  async persistStorage(): Promise<boolean> {
+    return this.persisted;
+  }
+}

@@ -1,0 +1,74 @@
+import {
+  FiredNotification,
+  LocalNotifications,
+  NotificationEvent,
+  NotificationRequest,
+} from '../app/platform/notifications/local-notifications';
+import type { ScheduledNotification } from '../app/rules/schedule-plan';
+import { Say, sayNothing } from './say';
+
+export type ScheduleCall = ['schedule', NotificationRequest] | ['cancel', number];
+
+/**
+ * Records every request in order and keeps what a test says is pending; a cancel can be held
+ * open, and each event handler is kept for the test to fire.
+ */
+export class FakeLocalNotifications extends LocalNotifications {
+  ringsWhileClosed = false;
+  readonly calls: ScheduleCall[] = [];
+  /** Every cancel completes when this does, if set. */
+  holdCancel: Promise<void> | undefined;
+  /** What `pending` answers. */
+  kept: ScheduledNotification[] = [];
+  /** What `requestPermission` answers. */
+  permission = true;
+  readonly handlers: Partial<Record<NotificationEvent, (notification: FiredNotification) => void>> = {};
+  /** Each answered firing, by its ring key or else its id. */
+  readonly answeredRings: string[] = [];
+  private readonly say: Say;
+  private readonly prefix: string;
+
+  constructor(options: { say?: Say; prefix?: string } = {}) {
+    super();
+    this.say = options.say ?? sayNothing;
+    this.prefix = options.prefix ?? '';
+  }
+
+  async schedule(request: NotificationRequest): Promise<void> {
+    this.calls.push(['schedule', request]);
+  }
+
+  cancel(id: number): Promise<void> {
+    this.calls.push(['cancel', id]);
+    return this.holdCancel ?? Promise.resolve();
+  }
+
+  on(event: NotificationEvent, handler: (notification: FiredNotification) => void): void {
+    this.say(`${this.prefix}on ${event}`);
+    this.handlers[event] = handler;
+  }
+
+  async pending(): Promise<ScheduledNotification[]> {
+    return this.kept;
+  }
+
+  begin(): void {
+    this.say(`${this.prefix}begin`);
+  }
+
+  async alert(notification: FiredNotification): Promise<void> {
+    await this.say(`${this.prefix}alert ${notification.id}`);
+  }
+
+  async withdraw(): Promise<void> {}
+
+  async answered(notification: FiredNotification): Promise<void> {
+    this.answeredRings.push(notification.ring ?? String(notification.id));
+    await this.say(`${this.prefix}answered ${notification.ring ?? notification.id}`);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.say(`${this.prefix}permission`);
+    return this.permission;
+  }
+}

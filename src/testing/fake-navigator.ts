@@ -1,0 +1,70 @@
+import { NavParams, Navigator, PageName, PageRequest, PushOptions } from '../app/platform/nav/navigator';
+import { Say, sayNothing } from './say';
+
+/** A navigator that opens nothing: it tells each change of the stack and answers as set. */
+export class FakeNavigator extends Navigator {
+  readonly pushed: { name: PageName; params?: NavParams }[] = [];
+  /** Every push completes when this does: at once unless a test holds it. */
+  readonly pushing = { promise: Promise.resolve() };
+  /** Whether the visible page is the first of the stack: asked afresh each time. */
+  first: boolean | (() => boolean) = false;
+  /** The page below the visible one. */
+  below: PageName | undefined;
+  /** The ids of the host pages being kept. */
+  readonly kept = new Set<string>();
+  private readonly say: Say;
+  private readonly prefix: string;
+  /** What a question of the stack waits on before it answers. */
+  private readonly held: (question: 'isFirst' | 'previousName') => unknown;
+
+  constructor(options: { say?: Say; prefix?: string; held?: (question: 'isFirst' | 'previousName') => unknown } = {}) {
+    super();
+    this.say = options.say ?? sayNothing;
+    this.prefix = options.prefix ?? '';
+    this.held = options.held ?? (() => undefined);
+  }
+
+  async push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void> {
+    const told = this.say(`${this.prefix}push ${name}${options?.animated === false ? ' at once' : ''}`);
+    this.pushed.push({ name, params });
+    const done = this.pushing.promise;
+    await told;
+    return done;
+  }
+
+  async pop(): Promise<void> {
+    await this.say(`${this.prefix}pop`);
+  }
+
+  async popToRoot(): Promise<void> {
+    await this.say(`${this.prefix}popToRoot`);
+  }
+
+  async setRoot(name: PageName): Promise<void> {
+    await this.say(`${this.prefix}setRoot ${name}`);
+  }
+
+  async setPages(pages: readonly PageRequest[]): Promise<void> {
+    await this.say(`${this.prefix}setPages ${pages.map((p) => p.name).join(' ')}`);
+  }
+
+  async isFirst(): Promise<boolean> {
+    await this.held('isFirst');
+    return typeof this.first === 'function' ? this.first() : this.first;
+  }
+
+  async previousName(): Promise<PageName | undefined> {
+    await this.held('previousName');
+    return this.below;
+  }
+
+  async remove(page: Element): Promise<boolean> {
+    await this.say(`${this.prefix}remove ${page.id}`);
+    return true;
+  }
+
+  keep(page: Element): () => void {
+    this.kept.add(page.id);
+    return () => this.kept.delete(page.id);
+  }
+}

@@ -1,0 +1,44 @@
+import { KeyValueStore } from '../app/platform/key-value-store/key-value-store';
+import { Say, sayNothing } from './say';
+
+/** The key-value store as a map; reads or writes can be made to fail, or answered by the test. */
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly failing = { get: false, set: false };
+  /** When set, `length` answers with this instead of the map's size. */
+  counted: Promise<number> | undefined;
+  /** When set, `get` answers with this instead of the map's entry. */
+  reading: (() => Promise<unknown>) | undefined;
+  private readonly say: Say;
+  private readonly prefix: string;
+
+  constructor(
+    readonly entries = new Map<string, unknown>(),
+    options: { say?: Say; prefix?: string } = {},
+  ) {
+    super();
+    this.say = options.say ?? sayNothing;
+    this.prefix = options.prefix ?? '';
+  }
+
+  async ready(): Promise<void> {
+    this.say(`${this.prefix}ready`);
+  }
+
+  length(): Promise<number> {
+    this.say(`${this.prefix}length`);
+    return this.counted ?? Promise.resolve(this.entries.size);
+  }
+
+  async get<T>(key: string): Promise<T | undefined> {
+    this.say(`${this.prefix}get ${key}`);
+    if (this.reading) return (await this.reading()) as T | undefined;
+    if (this.failing.get) throw new Error('store unreadable');
+    return this.entries.get(key) as T | undefined;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.say(`${this.prefix}set ${key} ${JSON.stringify(value)}`);
+    if (this.failing.set) throw new Error('store unwritable');
+    this.entries.set(key, value);
+  }
+}
