@@ -18,6 +18,9 @@ async function reopen(page: Page, at: Date): Promise<void> {
   await appStarted(page);
 }
 
+/** A fresh profile fetches and decodes the tone before it loops, which a busy machine can take seconds over. */
+const toneRings = (page: Page) => expect.poll(() => calls(page), { timeout: 20_000 }).toContain('audio.loop');
+
 const dismiss = (page: Page) => alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
 
 /** The reminder rang and was counted once; Dismiss answers it for good. */
@@ -25,7 +28,7 @@ async function ringsAgainCountedOnce(page: Page, ids: number[]): Promise<void> {
   await expect(alarmScreen(page)).toHaveCount(ids.length);
   for (const id of ids) await expect.poll(async () => (await record(page, id))?.takenTimes).toBe(1);
   for (let left = ids.length; left > 0; left--) {
-    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await toneRings(page);
     await dismiss(page);
     await expect(alarmScreen(page)).toHaveCount(left - 1);
   }
@@ -47,11 +50,11 @@ test.describe('a ring cut off before it is answered rings again on the next star
         ),
     ],
     ['as its screen shows', (page) => expect(alarmScreen(page)).toBeVisible()],
-    ['with its tone ringing', (page) => expect.poll(() => calls(page)).toContain('audio.loop')],
+    ['with its tone ringing', (page) => toneRings(page)],
     [
       '30 s into the unanswered ring',
       async (page) => {
-        await expect.poll(() => calls(page)).toContain('audio.loop');
+        await toneRings(page);
         await page.clock.runFor(30_000);
         await expect(alarmScreen(page)).toBeVisible();
       },
