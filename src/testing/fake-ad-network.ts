@@ -1,5 +1,5 @@
 import { AdNetwork, AdTargeting, AdType } from '../app/platform/ads/ad-network';
-import { Say, sayNothing } from './say';
+import { Say, Telling, teller } from './say';
 
 /** An ad network that shows nothing: it tells each call, an interstitial as `ad`. */
 export class FakeAdNetwork extends AdNetwork {
@@ -9,13 +9,11 @@ export class FakeAdNetwork extends AdNetwork {
   showing = false;
   /** What `closeInterstitial` answers: whether the interstitial could be closed. */
   closable = true;
-  private readonly say: Say;
-  private readonly prefix: string;
+  private readonly tell: Say;
 
-  constructor(options: { say?: Say; prefix?: string } = {}) {
+  constructor(options: Telling = {}) {
     super();
-    this.say = options.say ?? sayNothing;
-    this.prefix = options.prefix ?? '';
+    this.tell = teller(options);
   }
 
   setTesting(on: boolean): void {
@@ -71,9 +69,5 @@ export class FakeAdNetwork extends AdNetwork {
   async closeInterstitial(): Promise<boolean> {
     await this.tell('closeAd');
     return this.closable;
-  }
-
-  private tell(call: string): unknown {
-    return this.say(this.prefix + call);
   }
 }

@@ -5,7 +5,7 @@ import {
   NotificationRequest,
 } from '../app/platform/notifications/local-notifications';
 import type { ScheduledNotification } from '../app/rules/schedule-plan';
-import { Say, sayNothing } from './say';
+import { Say, Telling, teller } from './say';
 
 export type ScheduleCall = ['schedule', NotificationRequest] | ['cancel', number];
 
@@ -25,13 +25,11 @@ export class FakeLocalNotifications extends LocalNotifications {
   readonly handlers: Partial<Record<NotificationEvent, (notification: FiredNotification) => void>> = {};
   /** Each answered firing, by its ring key or else its id. */
   readonly answeredRings: string[] = [];
-  private readonly say: Say;
-  private readonly prefix: string;
+  private readonly tell: Say;
 
-  constructor(options: { say?: Say; prefix?: string } = {}) {
+  constructor(options: Telling = {}) {
     super();
-    this.say = options.say ?? sayNothing;
-    this.prefix = options.prefix ?? '';
+    this.tell = teller(options);
   }
 
   async schedule(request: NotificationRequest): Promise<void> {
@@ -44,7 +42,7 @@ export class FakeLocalNotifications extends LocalNotifications {
   }
 
   on(event: NotificationEvent, handler: (notification: FiredNotification) => void): void {
-    this.say(`${this.prefix}on ${event}`);
+    this.tell(`on ${event}`);
     this.handlers[event] = handler;
   }
 
@@ -53,22 +51,22 @@ export class FakeLocalNotifications extends LocalNotifications {
   }
 
   begin(): void {
-    this.say(`${this.prefix}begin`);
+    this.tell(`begin`);
   }
 
   async alert(notification: FiredNotification): Promise<void> {
-    await this.say(`${this.prefix}alert ${notification.id}`);
+    await this.tell(`alert ${notification.id}`);
   }
 
   async withdraw(): Promise<void> {}
 
   async answered(notification: FiredNotification): Promise<void> {
     this.answeredRings.push(notification.ring ?? String(notification.id));
-    await this.say(`${this.prefix}answered ${notification.ring ?? notification.id}`);
+    await this.tell(`answered ${notification.ring ?? notification.id}`);
   }
 
   async requestPermission(): Promise<boolean> {
-    this.say(`${this.prefix}permission`);
+    this.tell(`permission`);
     return this.permission;
   }
 }

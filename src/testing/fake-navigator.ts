@@ -1,5 +1,5 @@
 import { NavParams, Navigator, PageName, PageRequest, PushOptions } from '../app/platform/nav/navigator';
-import { Say, sayNothing } from './say';
+import { Say, Telling, teller } from './say';
 
 /** A navigator that opens nothing: it tells each change of the stack and answers as set. */
 export class FakeNavigator extends Navigator {
@@ -12,20 +12,18 @@ export class FakeNavigator extends Navigator {
   below: PageName | undefined;
   /** The ids of the host pages being kept. */
   readonly kept = new Set<string>();
-  private readonly say: Say;
-  private readonly prefix: string;
+  private readonly tell: Say;
   /** What a question of the stack waits on before it answers. */
   private readonly held: (question: 'isFirst' | 'previousName') => unknown;
 
-  constructor(options: { say?: Say; prefix?: string; held?: (question: 'isFirst' | 'previousName') => unknown } = {}) {
+  constructor(options: Telling & { held?: (question: 'isFirst' | 'previousName') => unknown } = {}) {
     super();
-    this.say = options.say ?? sayNothing;
-    this.prefix = options.prefix ?? '';
+    this.tell = teller(options);
     this.held = options.held ?? (() => undefined);
   }
 
   async push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void> {
-    const told = this.say(`${this.prefix}push ${name}${options?.animated === false ? ' at once' : ''}`);
+    const told = this.tell(`push ${name}${options?.animated === false ? ' at once' : ''}`);
     this.pushed.push({ name, params });
     const done = this.pushing.promise;
     await told;
@@ -33,19 +31,19 @@ export class FakeNavigator extends Navigator {
   }
 
   async pop(): Promise<void> {
-    await this.say(`${this.prefix}pop`);
+    await this.tell(`pop`);
   }
 
   async popToRoot(): Promise<void> {
-    await this.say(`${this.prefix}popToRoot`);
+    await this.tell(`popToRoot`);
   }
 
   async setRoot(name: PageName): Promise<void> {
-    await this.say(`${this.prefix}setRoot ${name}`);
+    await this.tell(`setRoot ${name}`);
   }
 
   async setPages(pages: readonly PageRequest[]): Promise<void> {
-    await this.say(`${this.prefix}setPages ${pages.map((p) => p.name).join(' ')}`);
+    await this.tell(`setPages ${pages.map((p) => p.name).join(' ')}`);
   }
 
   async isFirst(): Promise<boolean> {
@@ -59,7 +57,7 @@ export class FakeNavigator extends Navigator {
   }
 
   async remove(page: Element): Promise<boolean> {
-    await this.say(`${this.prefix}remove ${page.id}`);
+    await this.tell(`remove ${page.id}`);
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../app/platform/key-value-store/key-value-store';
-import { Say, sayNothing } from './say';
+import { Say, Telling, teller } from './say';
 
 /** The key-value store as a map; reads or writes can be made to fail, or answered by the test. */
 export class MemoryKeyValueStore extends KeyValueStore {
@@ -8,36 +8,34 @@ export class MemoryKeyValueStore extends KeyValueStore {
   counted: Promise<number> | undefined;
   /** When set, `get` answers with this instead of the map's entry. */
   reading: (() => Promise<unknown>) | undefined;
-  private readonly say: Say;
-  private readonly prefix: string;
+  private readonly tell: Say;
 
   constructor(
     readonly entries = new Map<string, unknown>(),
-    options: { say?: Say; prefix?: string } = {},
+    options: Telling = {},
   ) {
     super();
-    this.say = options.say ?? sayNothing;
-    this.prefix = options.prefix ?? '';
+    this.tell = teller(options);
   }
 
   async ready(): Promise<void> {
-    this.say(`${this.prefix}ready`);
+    this.tell(`ready`);
   }
 
   length(): Promise<number> {
-    this.say(`${this.prefix}length`);
+    this.tell(`length`);
     return this.counted ?? Promise.resolve(this.entries.size);
   }
 
   async get<T>(key: string): Promise<T | undefined> {
-    this.say(`${this.prefix}get ${key}`);
+    this.tell(`get ${key}`);
     if (this.reading) return (await this.reading()) as T | undefined;
     if (this.failing.get) throw new Error('store unreadable');
     return this.entries.get(key) as T | undefined;
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    this.say(`${this.prefix}set ${key} ${JSON.stringify(value)}`);
+    this.tell(`set ${key} ${JSON.stringify(value)}`);
     if (this.failing.set) throw new Error('store unwritable');
     this.entries.set(key, value);
   }

@@ -5,3 +5,14 @@
 export type Say = (call: string) => unknown;
 
 export const sayNothing: Say = () => undefined;
+
+/** How a spec hands a fake its `say`, and the prefix that tells this fake's calls from the others'. */
+export interface Telling {
+  say?: Say;
+  prefix?: string;
+}
+
+/** The fake's own `say`: each call under its prefix, to the spec's sink, or to nowhere. */
+export function teller({ say, prefix = '' }: Telling = {}): Say {
+  return say ? (call) => say(prefix + call) : sayNothing;
+}

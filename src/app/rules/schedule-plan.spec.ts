@@ -1,4 +1,5 @@
 import { Alarm } from './alarm';
+import { payloadOf } from './notification-payload';
 import { planSchedule, type ScheduledNotification } from './schedule-plan';
 
 const NOW = Date.parse('2026-03-01T21:00:00.000Z');
@@ -11,14 +12,12 @@ function reminder(id: number, overrides: Partial<Alarm> = {}): Alarm {
   return Object.assign(a, overrides);
 }
 
-const payloadOf = (a: Alarm) => `payload ${a.id} ${a.medication}`;
-
 function regular(alarm: Alarm, at: string, overrides: Partial<ScheduledNotification> = {}): ScheduledNotification {
   return {
     id: alarm.id!,
     title: alarm.medication,
     text: alarm.patient,
-    data: payloadOf(alarm),
+    data: payloadOf(alarm, 'a'),
     at: new Date(at),
     every: String(alarm.every * alarm.everyUnit),
     ...overrides,
@@ -126,7 +125,7 @@ describe('planSchedule', () => {
     ],
     ['a reminder that cannot ring is left alone', [reminder(1, { every: 0 })], [], [], []],
   ])('%s', (_case, active, pending, scheduled, cancelled) => {
-    const plan = planSchedule(active, pending, NOW, payloadOf, new Set([9]));
+    const plan = planSchedule(active, pending, NOW, new Set([9]));
     expect(plan.schedule.map(({ alarm, at }) => [alarm.id, at.toISOString()])).toEqual(scheduled);
     expect(plan.cancel).toEqual(cancelled);
     // Every repair, and every reminder that cannot ring, leaves a line in the log.
@@ -161,7 +160,7 @@ describe('planSchedule', () => {
       [-3],
     ],
   ])('%s', (_case, active, pending, orphans, cancelled) => {
-    const plan = planSchedule(active, pending, NOW, payloadOf, new Set([9]));
+    const plan = planSchedule(active, pending, NOW, new Set([9]));
     expect(plan.orphans.map((o) => o.id)).toEqual(orphans);
     expect(plan.orphans[0]).toBe(pending.find((p) => p.id === orphans[0]));
     expect(plan.cancel).toEqual(cancelled);
@@ -173,7 +172,7 @@ describe('planSchedule', () => {
     const many = Array.from({ length: 20_000 }, (_, i) => reminder(i + 1));
     const pending = many.filter((a) => a.id! % 2).map((a) => regular(a, '2026-03-02T08:00:00Z'));
     const started = performance.now();
-    const plan = planSchedule(many, pending, NOW, payloadOf);
+    const plan = planSchedule(many, pending, NOW);
     expect(plan.schedule).toHaveLength(10_000);
     // A quadratic plan would take tens of seconds here.
     expect(performance.now() - started).toBeLessThan(2_000);

@@ -1,5 +1,5 @@
 import type { Alarm } from './alarm';
-import { snoozedReminder } from './notification-payload';
+import { payloadOf, snoozedReminder } from './notification-payload';
 import { MINUTE_MS, intervalMs, nextOccurrence } from './repeat';
 
 /** A request the notification service is keeping until it fires; `at` is its next occurrence. */
@@ -28,9 +28,6 @@ export interface SchedulePlan {
   notes: string[];
 }
 
-/** The regular payload a reminder's notification carries; what the reminder service schedules. */
-export type PayloadOf = (alarm: Alarm) => string;
-
 /**
  * Compares the pending notifications with the active reminders, in one pass over each: every
  * active reminder gets exactly one regular notification in phase with its `nextAlarmDate`, one
@@ -47,7 +44,6 @@ export function planSchedule(
   active: readonly Alarm[],
   pending: readonly ScheduledNotification[],
   now: number,
-  payloadOf: PayloadOf,
   stored: ReadonlySet<number> = new Set(),
 ): SchedulePlan {
   const plan: SchedulePlan = { schedule: [], cancel: [], orphans: [], notes: [] };
@@ -74,7 +70,7 @@ export function planSchedule(
       (found.at.getTime() - anchor) % interval === 0;
     if (
       inPhase &&
-      found.data === payloadOf(alarm) &&
+      found.data === payloadOf(alarm, 'a') &&
       found.title === alarm.medication &&
       found.text === alarm.patient
     ) {

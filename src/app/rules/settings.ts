@@ -1,5 +1,7 @@
+import { MINUTE_MS } from './repeat';
+
 export const DEFAULT_SOUND_PATH = 'www/assets/audio/sound.mp3';
-export const DEFAULT_SNOOZE_MS = 300000;
+export const DEFAULT_SNOOZE_MS = 5 * MINUTE_MS;
 export const MAX_SOUND_LEVEL = 10;
 
 /** The user's settings, stored whole under the key "config". */

@@ -83,7 +83,7 @@ export class DosentryService {
       if (reminder !== undefined && !activeIds.has(reminder)) others.add(reminder);
     }
     const stored = await this.database.getStoredIds([...others]);
-    const plan = planSchedule(active, pending, this.clock.now(), (alarm) => payloadOf(alarm, 'a'), stored);
+    const plan = planSchedule(active, pending, this.clock.now(), stored);
     for (const note of plan.notes) this.log.line(note);
     if (plan.orphans.length) await this.keepOrphans(plan.orphans);
     const requests = [

@@ -11,20 +11,6 @@ const NOTICE_KEYS = ['webLimitTitle', 'webLimitText', 'ok'] as const;
 /** Set in the key-value store once the notice that a closed browser app cannot ring has been seen. */
 export const WEB_LIMIT_SEEN_KEY = 'webLimitNoticeSeen';
 
-/** Whether the notice has been seen, kept in the key-value store. */
-class WebLimitSeen {
-  constructor(private readonly store: KeyValueStore) {}
-
-  async read(): Promise<boolean> {
-    await this.store.ready();
-    return (await this.store.get<boolean>(WEB_LIMIT_SEEN_KEY)) === true;
-  }
-
-  write(): Promise<void> {
-    return this.store.set(WEB_LIMIT_SEEN_KEY, true);
-  }
-}
-
 /**
  * The notice, given once, that a closed browser app rings nothing. A store that cannot be read or
  * written shows it again rather than never.
@@ -36,7 +22,7 @@ export class WebLimitNotice {
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DebugLog);
-  private readonly seen = new WebLimitSeen(inject(KeyValueStore));
+  private readonly store = inject(KeyValueStore);
 
   /**
    * Shown over home after a save has left the editor, not before: a reminder due now rings over
@@ -45,7 +31,8 @@ export class WebLimitNotice {
   async afterSave(): Promise<void> {
     if (this.notifications.ringsWhileClosed) return;
     try {
-      if (await this.seen.read()) return;
+      await this.store.ready();
+      if ((await this.store.get<boolean>(WEB_LIMIT_SEEN_KEY)) === true) return;
     } catch (e) {
       this.log.line('Web limit notice: whether it was seen cannot be read: ' + errorText(e));
     }
@@ -63,7 +50,7 @@ export class WebLimitNotice {
       return;
     }
     try {
-      await this.seen.write();
+      await this.store.set(WEB_LIMIT_SEEN_KEY, true);
     } catch (e) {
       this.log.line('Web limit notice: that it was seen cannot be stored: ' + errorText(e));
     }
