@@ -1,3 +1,5 @@
+// First: the test build's simulated phone must be in place before Capacitor reads the platform.
+import './app/shell/simulated-device';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';

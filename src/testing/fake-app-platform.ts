@@ -9,6 +9,8 @@ export class FakeAppPlatform extends AppPlatform {
   exits = true;
   /** What `persistStorage` answers. */
   persisted = true;
+  readonly resumeHandlers: (() => void)[] = [];
+  readonly backHandlers: (() => void)[] = [];
 
   constructor(private readonly say: Say = sayNothing) {
     super();
@@ -39,5 +41,13 @@ export class FakeAppPlatform extends AppPlatform {
 
   async persistStorage(): Promise<boolean> {
     return this.persisted;
+  }
+
+  onResume(handler: () => void): void {
+    this.resumeHandlers.push(handler);
+  }
+
+  onBackButton(handler: () => void): void {
+    this.backHandlers.push(handler);
   }
 }

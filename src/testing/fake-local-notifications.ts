@@ -1,4 +1,5 @@
 import {
+  AlertStyle,
   FiredNotification,
   LocalNotifications,
   NotificationEvent,
@@ -22,6 +23,12 @@ export class FakeLocalNotifications extends LocalNotifications {
   kept: ScheduledNotification[] = [];
   /** What `requestPermission` answers. */
   permission = true;
+  /** What `permissionUnasked` answers. */
+  unasked = false;
+  /** What `ringsOnTime` answers. */
+  onTime = true;
+  /** Every alert style handed over, in order. */
+  readonly styles: AlertStyle[] = [];
   readonly handlers: Partial<Record<NotificationEvent, (notification: FiredNotification) => void>> = {};
   /** Each answered firing, by its ring key or else its id. */
   readonly answeredRings: string[] = [];
@@ -68,5 +75,21 @@ export class FakeLocalNotifications extends LocalNotifications {
   async requestPermission(): Promise<boolean> {
     this.tell(`permission`);
     return this.permission;
+  }
+
+  async permissionUnasked(): Promise<boolean> {
+    return this.unasked;
+  }
+
+  async ringsOnTime(): Promise<boolean> {
+    return this.onTime;
+  }
+
+  async openRingOnTimeSetting(): Promise<void> {
+    await this.tell('ring-on-time setting');
+  }
+
+  setAlertStyle(style: AlertStyle): void {
+    this.styles.push(style);
   }
 }

@@ -13,4 +13,11 @@ export abstract class AppPlatform {
    * will be; an app's own storage on a phone always is.
    */
   abstract persistStorage(): Promise<boolean>;
+  /** Calls `handler` each time the app comes back to the foreground. */
+  abstract onResume(handler: () => void): void;
+  /**
+   * Hands the system back button (Android's) to `handler`, which then decides what it does. Where
+   * there is no such button nothing is called.
+   */
+  abstract onBackButton(handler: () => void): void;
 }

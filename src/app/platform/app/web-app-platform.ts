@@ -43,4 +43,14 @@ export class WebAppPlatform extends AppPlatform {
     if (await storage.persisted()) return true;
     return storage.persist();
   }
+
+  onResume(handler: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    });
+  }
+
+  onBackButton(): void {
+    // A browser's back button moves through its own history, not the app's pages.
+  }
 }

@@ -38,6 +38,18 @@ export interface FiredNotification {
 
 export type NotificationEvent = 'trigger' | 'click';
 
+/** How a ring alerts when the app is not on screen to ring it, from the user's settings. */
+export interface AlertStyle {
+  /** How long an unanswered ring waits before it rings again. */
+  snoozeMs: number;
+  vibrate: boolean;
+  /** The tone the settings chose ("d" built in, "c" the user's file) and its path. */
+  soundSource: string;
+  tonePath: string;
+  /** The name the system shows for the app's alarm notifications, in the user's language. */
+  channelName: string;
+}
+
 export abstract class LocalNotifications {
   /**
    * Whether a due notification still alerts while the app is closed. A browser fires nothing then:
@@ -70,4 +82,15 @@ export abstract class LocalNotifications {
   abstract answered(notification: FiredNotification): Promise<void>;
   /** Asks the user to allow system notifications; true when granted. */
   abstract requestPermission(): Promise<boolean>;
+  /** Whether the system has yet to ask the user about notifications, so the app can say why first. */
+  abstract permissionUnasked(): Promise<boolean>;
+  /**
+   * Whether the system rings a due notification at its moment. False where the user turned exact
+   * alarms off: the system may then hold a ring back for many minutes.
+   */
+  abstract ringsOnTime(): Promise<boolean>;
+  /** Opens the system setting where the user lets the app ring on time. */
+  abstract openRingOnTimeSetting(): Promise<void>;
+  /** How rings alert from now on; the settings hand it over at start and on every change. */
+  abstract setAlertStyle(style: AlertStyle): void;
 }

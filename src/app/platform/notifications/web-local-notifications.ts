@@ -152,6 +152,23 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     }
   }
 
+  async permissionUnasked(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'default';
+  }
+
+  async ringsOnTime(): Promise<boolean> {
+    // The tab's own timer rings while it is open; while it is closed nothing rings, as the web-limit notice says.
+    return true;
+  }
+
+  async openRingOnTimeSetting(): Promise<void> {
+    // A browser has no such setting.
+  }
+
+  setAlertStyle(): void {
+    // The alarm screen rings in the tab; the system notification takes the browser's own sound.
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
     this.listening.abort();
