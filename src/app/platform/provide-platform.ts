@@ -1,4 +1,5 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from './ads/ad-network';
 import { NoAdNetwork } from './ads/no-ad-network';
@@ -36,31 +37,61 @@ import { WebVibration } from './vibration/web-vibration';
 import { WakeLock } from './wake-lock/wake-lock';
 import { WebWakeLock } from './wake-lock/web-wake-lock';
 
-/** Picks the platform adapters once, at bootstrap. Native adapters join here with the native projects. */
-export function provideDosentryPlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([
+/** What every platform shares: the same library serves the browser and the phone. */
+function sharedAdapters(): Provider[] {
+  return [
     { provide: DebugLog, useClass: ConsoleDebugLog },
-    { provide: AppPlatform, useClass: WebAppPlatform },
-    { provide: SqlEngine, useClass: WebSqlEngine },
     { provide: KeyValueStore, useClass: PreferencesStore },
     {
       provide: DurableStore,
       useFactory: () => new IndexedDbDurableStore(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB)),
     },
-    { provide: LocalNotifications, useClass: WebLocalNotifications },
     IonicNavigator,
     { provide: Navigator, useExisting: IonicNavigator },
-    { provide: NativeAudio, useClass: WebNativeAudio },
-    { provide: Vibration, useClass: WebVibration },
-    { provide: WakeLock, useClass: WebWakeLock },
     // Ionic's overlays and date-time control are fetched when first used; the first screen needs neither.
     { provide: DateTimePicker, useClass: LazyDateTimePicker },
     { provide: Dialogs, useClass: LazyDialogs },
     { provide: LoadingOverlay, useClass: LazyLoadingOverlay },
+  ];
+}
+
+function webAdapters(): Provider[] {
+  return [
+    { provide: AppPlatform, useClass: WebAppPlatform },
+    { provide: SqlEngine, useClass: WebSqlEngine },
+    { provide: LocalNotifications, useClass: WebLocalNotifications },
+    { provide: NativeAudio, useClass: WebNativeAudio },
+    { provide: Vibration, useClass: WebVibration },
+    { provide: WakeLock, useClass: WebWakeLock },
     { provide: FileChooser, useClass: WebFileChooser },
     { provide: PathResolver, useClass: WebPathResolver },
     { provide: KeptFiles, useExisting: WebToneStorage },
     { provide: SocialSharing, useClass: WebSocialSharing },
     { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
+  ];
+}
+
+/** The phone's adapters, one per port, each on its Capacitor plugin. */
+function nativeAdapters(): Provider[] {
+  return [
+    { provide: AppPlatform, useClass: WebAppPlatform },
+    { provide: SqlEngine, useClass: WebSqlEngine },
+    { provide: LocalNotifications, useClass: WebLocalNotifications },
+    { provide: NativeAudio, useClass: WebNativeAudio },
+    { provide: Vibration, useClass: WebVibration },
+    { provide: WakeLock, useClass: WebWakeLock },
+    { provide: FileChooser, useClass: WebFileChooser },
+    { provide: PathResolver, useClass: WebPathResolver },
+    { provide: KeptFiles, useExisting: WebToneStorage },
+    { provide: SocialSharing, useClass: WebSocialSharing },
+    { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
+  ];
+}
+
+/** Picks the platform adapters once, at bootstrap: the phone's inside the native app, the browser's elsewhere. */
+export function provideDosentryPlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    ...sharedAdapters(),
+    ...(Capacitor.isNativePlatform() ? nativeAdapters() : webAdapters()),
   ]);
 }
