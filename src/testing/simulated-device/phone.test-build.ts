@@ -1,0 +1,73 @@
+// The test build's first script: installs the simulated phone, before Capacitor's core reads the
+// platform, when a journey asks for one by storing the phone's state; otherwise the test build
+// stays the plain web app.
+import { PHONE_KEY, PagePhone, installBridge } from './bridge';
+import { notificationsPlugin } from './notifications-plugin';
+import {
+  AudioRecord,
+  adMobPlugin,
+  appPlugin,
+  filePickerPlugin,
+  filesystemPlugin,
+  installSocialSharing,
+  nativeAudioPlugin,
+  preferencesPlugin,
+  shellPlugins,
+} from './plugins';
+import { sqlitePlugin } from './sqlite-plugin';
+
+/** What a journey reaches in the page through `window.dosentrySimulatedPhone`. */
+export interface SimulatedPhoneHandle {
+  state(): PagePhone['state'];
+  calls: PagePhone['calls'];
+  audio: AudioRecord[];
+  /** The user taps the tray's notification of this id. */
+  tap(id: number): void;
+  /** The system back button. */
+  back(): void;
+  /** Files the next pick returns; base64 data. */
+  queuePick(file: { name: string; mimeType: string; data: string }): void;
+}
+
+function install(): void {
+  const phone = new PagePhone();
+  phone.state.appOpen = true;
+  phone.save();
+  const audio: AudioRecord[] = [];
+  const picks: { name: string; mimeType: string; data: string }[] = [];
+  const exit = () => {
+    phone.state.appOpen = false;
+    phone.event('exit');
+    const told = (window as unknown as { dosentrySimulatedPhoneExit?: (s: unknown) => Promise<void> })
+      .dosentrySimulatedPhoneExit;
+    // The app's process is gone: nothing of it is left on screen.
+    void Promise.resolve(told?.(phone.state)).finally(() => location.replace('about:blank'));
+  };
+  const notifications = notificationsPlugin(phone);
+  const app = appPlugin(phone, exit);
+  installBridge(phone, [
+    notifications,
+    app,
+    nativeAudioPlugin(phone, audio),
+    ...shellPlugins(phone),
+    adMobPlugin(phone),
+    filePickerPlugin(phone, picks),
+    preferencesPlugin(),
+    filesystemPlugin(phone),
+    sqlitePlugin(),
+  ]);
+  installSocialSharing(phone);
+  const handle: SimulatedPhoneHandle = {
+    state: () => phone.state,
+    calls: phone.calls,
+    audio,
+    tap: (id) => notifications.tap(id),
+    back: () => app.back(),
+    queuePick: (file) => void picks.push(file),
+  };
+  (window as unknown as { dosentrySimulatedPhone: SimulatedPhoneHandle }).dosentrySimulatedPhone = handle;
+}
+
+if (typeof localStorage !== 'undefined' && localStorage.getItem(PHONE_KEY) !== null) install();
+
+export {};
