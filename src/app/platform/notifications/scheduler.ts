@@ -129,7 +129,6 @@ function toInterval(every: unknown, log: (line: string) => void): number | undef
   return ms;
 }
 
-
 function isRing(value: unknown): value is UnansweredRing {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
