@@ -1,4 +1,5 @@
 import { snoozedReminder } from '../../rules/notification-payload';
+import { ringKey } from '../../rules/notification-window';
 import { MINUTE_MS, nextOccurrence } from '../../rules/repeat';
 import { errorText } from '../log/error-text';
 import type { FiredNotification, NotificationRequest } from './local-notifications';
@@ -126,11 +127,6 @@ function toInterval(every: unknown, log: (line: string) => void): number | undef
     return undefined;
   }
   return ms;
-}
-
-/** The key of one firing: the same occurrence of the same notification never fires twice. */
-export function ringKey(id: number, due: number): string {
-  return `${id}@${due}`;
 }
 
 function isRing(value: unknown): value is UnansweredRing {

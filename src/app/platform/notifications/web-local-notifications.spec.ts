@@ -6,7 +6,8 @@ import { DatabaseLock } from '../database-lock/database-lock';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
 import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule, UnansweredRing } from './scheduler';
-import { CLICK_MESSAGE, SCHEDULE_STORAGE, WebLocalNotifications } from './web-local-notifications';
+import { SCHEDULE_STORAGE } from './kept-schedule';
+import { CLICK_MESSAGE, WebLocalNotifications } from './web-local-notifications';
 import { RecordingLog } from '../../../testing/recording-log';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');

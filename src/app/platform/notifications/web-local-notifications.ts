@@ -1,18 +1,14 @@
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { MINUTE_MS } from '../../rules/repeat';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { VIBRATION_PULSES } from '../../rules/vibration';
-import { Clock } from '../clock/clock';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import { DatabaseLock } from '../database-lock/database-lock';
-import { isQuotaExceeded } from '../storage/storage-errors';
-import { IndexedDbSchedule } from './indexed-db-schedule';
+import { openKeptSchedule } from './kept-schedule';
+import { NotificationEvents } from './notification-events';
 import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
-import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
+import { PendingNotification, Scheduler } from './scheduler';
 
-/** How long the alarm clock may sleep before it reads the wall clock again. */
-export const RECHECK_MS = 15_000;
 /**
  * The app's service worker answers a tap on a notification it showed: it closes it, brings an app
  * window forward (or opens one) as `onActionClick` says, and then tells every window in this message.
@@ -20,24 +16,9 @@ export const RECHECK_MS = 15_000;
 export const CLICK_MESSAGE = 'NOTIFICATION_CLICK';
 /** What the worker does on a tap: bring the app forward, or open it at its root when it is closed. */
 const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
-const MAX_HELD = 100;
 /** A bitmap: not every system notification can draw an SVG. */
 const ICON_URL = 'assets/icon/icon-192.png';
 const TAG = 'dosentry-';
-
-/** Where the schedule is kept between page loads; its own IndexedDB database unless a test says otherwise. */
-export const SCHEDULE_STORAGE = new InjectionToken<ScheduleStorage>('notification schedule storage', {
-  providedIn: 'root',
-  factory: () => {
-    const log = inject(DebugLog);
-    return new IndexedDbSchedule({
-      log: (line) => log.line(line),
-      indexedDB: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
-    });
-  },
-});
-
-type Handler = (notification: FiredNotification) => void;
 
 function toScheduled({ id, title, text, data, at, every }: PendingNotification): ScheduledNotification {
   const scheduled: ScheduledNotification = { id, title, text, data, at: new Date(at) };
@@ -64,12 +45,7 @@ function asFired(value: unknown): FiredNotification | undefined {
 export class WebLocalNotifications extends LocalNotifications implements OnDestroy {
   readonly ringsWhileClosed = false;
   private readonly log = inject(DebugLog);
-  private readonly lock = inject(DatabaseLock);
-  private readonly storage = inject(SCHEDULE_STORAGE);
-  private readonly clock = inject(Clock);
-  private readonly handlers: Record<NotificationEvent, Handler[]> = { trigger: [], click: [] };
-  /** Events that came before anyone listened; a tap that opened the app must still reach its route. */
-  private readonly held: Record<NotificationEvent, FiredNotification[]> = { trigger: [], click: [] };
+  private readonly events = new NotificationEvents((line) => this.log.line(line));
   /** Only the tab that owns the reminders reads and writes the schedule: two tabs would count every dose twice. */
   private readonly ready: Promise<Scheduler>;
   private scheduler: Scheduler | undefined;
@@ -81,39 +57,11 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   constructor() {
     super();
-    this.ready = this.lock
-      .whenOwner()
-      .then(() => this.storage.load())
-      .catch((e: unknown): StoredSchedule => {
-        this.log.line('Notification schedule cannot be read: ' + errorText(e));
-        return { nextOwnId: undefined, entries: [] };
-      })
-      .then((stored) => {
-        this.scheduler = new Scheduler(
-          {
-            now: () => this.clock.now(),
-            timer: {
-              set: (callback, ms) => setTimeout(callback, ms),
-              clear: (handle) => clearTimeout(handle as number),
-            },
-            storage: {
-              load: () => this.storage.load(),
-              commit: (change) =>
-                this.storage.commit(change).catch((e: unknown) => {
-                  // A reminder or snooze that was not kept must not pass unseen: the user frees room and saves again.
-                  if (isQuotaExceeded(e)) this.lock.reportFull('the notification schedule: ' + errorText(e), false);
-                  throw e;
-                }),
-            },
-            log: (line) => this.log.line(line),
-            fire: (notification) => this.fired(notification),
-            maxSleepMs: RECHECK_MS,
-          },
-          stored,
-        );
-        if (this.begun) this.start(this.scheduler);
-        return this.scheduler;
-      });
+    this.ready = openKeptSchedule((notification) => this.fired(notification)).then((scheduler) => {
+      this.scheduler = scheduler;
+      if (this.begun) this.start(this.scheduler);
+      return this.scheduler;
+    });
   }
 
   async schedule(request: NotificationRequest): Promise<void> {
@@ -134,11 +82,8 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     if (this.scheduler) this.start(this.scheduler);
   }
 
-  on(event: NotificationEvent, handler: Handler): void {
-    const handlers = this.handlers[event];
-    handlers.push(handler);
-    if (handlers.length > 1) return;
-    for (const notification of this.held[event].splice(0)) this.call(event, handler, notification);
+  on(event: NotificationEvent, handler: (notification: FiredNotification) => void): void {
+    this.events.on(event, handler);
   }
 
   async requestPermission(): Promise<boolean> {
@@ -209,30 +154,9 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   }
 
   private fired(notification: FiredNotification): void {
-    this.emit('trigger', notification);
+    this.events.emit('trigger', notification);
     // In a visible tab the alarm screen rings; a hidden tab may never get to, so the notification must.
     void this.show(notification, document.visibilityState !== 'visible');
-  }
-
-  private emit(event: NotificationEvent, notification: FiredNotification): void {
-    const handlers = this.handlers[event];
-    if (handlers.length === 0) {
-      const held = this.held[event];
-      if (held.push(notification) > MAX_HELD) {
-        const lost = held.shift()!;
-        this.log.line(`Notification ${lost.id} "${event}" dropped: nobody listened`);
-      }
-      return;
-    }
-    for (const handler of [...handlers]) this.call(event, handler, notification);
-  }
-
-  private call(event: NotificationEvent, handler: Handler, notification: FiredNotification): void {
-    try {
-      handler({ ...notification });
-    } catch (e) {
-      this.log.line(`Notification ${notification.id} "${event}" handler failed: ` + errorText(e));
-    }
   }
 
   /**
@@ -264,7 +188,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       shown.onclick = () => {
         window.focus();
         shown.close();
-        this.emit('click', notification);
+        this.events.emit('click', notification);
       };
     } catch (e) {
       this.log.line('System notification failed: ' + errorText(e));
@@ -281,6 +205,6 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       this.log.line('Ignored a malformed notification tap from the service worker');
       return;
     }
-    this.emit('click', tapped);
+    this.events.emit('click', tapped);
   }
 }
