@@ -135,7 +135,13 @@ export class Phone {
 
   /** The system back button. */
   async back(): Promise<void> {
-    await this.app.evaluate(() => (window as unknown as PhoneWindow).dosentrySimulatedPhone.back());
+    const page = this.app;
+    await page
+      .evaluate(() => (window as unknown as PhoneWindow).dosentrySimulatedPhone.back())
+      .catch((e: unknown) => {
+        // Leaving the app takes its page away, sometimes before the call has answered.
+        if (!page.url().startsWith('about:blank') && !/context was destroyed/.test(String(e))) throw e;
+      });
   }
 
   /** The phone's state now, from the page while the app is open. */

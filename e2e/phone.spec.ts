@@ -1,0 +1,215 @@
+import { existsSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { phoneTest as test, expect, type Phone, type PhoneState } from './support/device';
+import { DUE, T0, alarmScreen, calls, insert, record } from './support/alarm';
+import { withHook } from './support/app';
+import { editor, title } from './support/editor';
+import { fab, home } from './support/screens';
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+/** The settings' default snooze time, which spaces the follow-ups of an unanswered ring. */
+const SNOOZE = 5 * MINUTE;
+const due = Date.parse(DUE);
+
+// These journeys need the phone's adapters; each group runs as soon as its adapter is in the tree.
+const notificationsAdapter = existsSync('src/app/platform/notifications/native-local-notifications.ts');
+const appAdapter = existsSync('src/app/platform/app/native-app-platform.ts');
+
+type Pending = PhoneState['pending'][number];
+
+const atOf = (p: Pending) => Date.parse(p.notification.schedule!.at!);
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The system's postings of one medication's notifications, by moment. */
+function postingsOf(state: PhoneState, medication: string): string[] {
+  return state.posted.filter((p) => p.notification.title === medication).map((p) => iso(p.postedAt));
+}
+
+/** The channel the app's alarm notifications go out on: one that alerts loudly, with a sound. */
+async function expectAlarmChannel(phone: Phone, channelId: string | undefined) {
+  const channel = (await phone.channels()).find((c) => c.id === channelId);
+  expect(channel, `channel ${channelId} exists`).toBeDefined();
+  expect(channel!.importance).toBeGreaterThanOrEqual(4);
+  expect(channel!.sound).toMatch(/sound/);
+  return channel!;
+}
+
+/** Answers whatever alarm is on screen, until none is. */
+async function dismissAll(page: Page): Promise<void> {
+  for (let i = 0; i < 20 && (await alarmScreen(page).count()) > 0; i++) {
+    await alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
+    await page.clock.runFor(1000);
+  }
+  await expect(alarmScreen(page)).toHaveCount(0);
+}
+
+test.describe('reminders on the phone', () => {
+  test.fixme(!notificationsAdapter, 'waits for the phone notification adapter');
+
+  test('a saved reminder leaves the system its next occurrences, soonest first, exact, on the alarm channel', async ({
+    phone,
+  }) => {
+    const page = await phone.open(T0);
+    await insert(page, { every: 12 });
+    await expect.poll(async () => (await phone.pending()).length).toBeGreaterThan(0);
+    const pending = (await phone.pending()).sort((a, b) => atOf(a) - atOf(b));
+    const moments = pending.map(atOf);
+    // Every moment is an occurrence or one of its follow-ups, a snooze time apart, before the next one.
+    for (const m of moments) {
+      const sinceOccurrence = (m - due) % (12 * HOUR);
+      expect(m).toBeGreaterThanOrEqual(due);
+      expect(sinceOccurrence % SNOOZE).toBe(0);
+    }
+    const occurrences = moments.filter((m) => (m - due) % (12 * HOUR) === 0);
+    expect(occurrences.length).toBeGreaterThan(1);
+    // Soonest first: the occurrences held are the next ones in a row, none skipped.
+    expect(occurrences.map(iso)).toEqual(occurrences.map((_, k) => iso(due + k * 12 * HOUR)));
+    expect(Math.max(...moments)).toBeLessThan(due + (occurrences.length + 1) * 12 * HOUR);
+    expect(new Set(pending.map((p) => p.notification.id)).size).toBe(pending.length);
+    for (const p of pending) {
+      expect(p.exact).toBe(true);
+      expect(p.notification).toMatchObject({ title: 'Aspirin', body: 'Mona', schedule: { allowWhileIdle: true } });
+    }
+    const channels = [...new Set(pending.map((p) => p.notification.channelId))];
+    expect(channels).toHaveLength(1);
+    await expectAlarmChannel(phone, channels[0]);
+  });
+
+  test('with the app closed the system posts the reminder at its moment, with the tone on its channel; a tap opens its editor and counts the dose', async ({
+    phone,
+  }) => {
+    const page = await phone.open(T0);
+    const id = await insert(page, { every: 12 });
+    await expect.poll(async () => (await phone.pending()).length).toBeGreaterThan(0);
+    await phone.close();
+
+    phone.passTime(due + MINUTE);
+    expect(postingsOf(phone.state, 'Aspirin')).toEqual([DUE]);
+    const [posted] = phone.state.tray;
+    expect(posted!.notification).toMatchObject({ title: 'Aspirin', body: 'Mona' });
+    const channel = await expectAlarmChannel(phone, posted!.channelId);
+    expect(posted!.sound).toBe(channel.sound);
+
+    const again = await phone.tap(posted!.notification.id);
+    await expect(title(again)).toHaveText('Edit Alarm');
+    await expect(editor(again)).toBeVisible();
+    await expect.poll(async () => (await record(again, id))?.takenTimes).toBe(1);
+    expect((await record(again, id))?.nextAlarmDate).toBe(iso(due + 12 * HOUR));
+    expect(phone.state.tray).toEqual([]);
+  });
+
+  test('with the app open at the moment it rings on the alarm screen', async ({ phone }) => {
+    const page = await phone.open(T0);
+    const id = await insert(page, { every: 12 });
+    await page.clock.runFor(10_000);
+    await expect(alarmScreen(page)).toBeVisible();
+    await expect(alarmScreen(page).getByText('Aspirin', { exact: true })).toBeVisible();
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await expect.poll(async () => (await record(page, id))?.takenTimes).toBe(1);
+  });
+
+  test('unanswered while the app is closed, it is posted again a snooze time apart until answered, then no more', async ({
+    phone,
+  }) => {
+    const page = await phone.open(T0);
+    await insert(page, { every: 12 });
+    await expect.poll(async () => (await phone.pending()).length).toBeGreaterThan(0);
+    await phone.close();
+
+    phone.passTime(due + 2 * SNOOZE + MINUTE);
+    expect(postingsOf(phone.state, 'Aspirin')).toEqual([DUE, iso(due + SNOOZE), iso(due + 2 * SNOOZE)]);
+
+    const opened = await phone.open(phone.now);
+    await expect(alarmScreen(opened)).toBeVisible();
+    await dismissAll(opened);
+    await phone.close();
+    phone.passTime(due + 12 * HOUR - MINUTE);
+    expect(postingsOf(phone.state, 'Aspirin')).toEqual([DUE, iso(due + SNOOZE), iso(due + 2 * SNOOZE)]);
+  });
+
+  test('thirty days, the app opened now and then and the phone restarted midway: every occurrence posted once, in phase', async ({
+    phone,
+  }) => {
+    test.setTimeout(180_000);
+    const every = 8;
+    const page = await phone.open(T0);
+    await insert(page, { every });
+    await expect.poll(async () => (await phone.pending()).length).toBeGreaterThan(0);
+    await phone.close();
+
+    const end = due + 30 * 24 * HOUR;
+    for (let day = 1; day <= 30; day++) {
+      // A different hour each day, so that the app comes up before, between and after the occurrences.
+      const visit = due + day * 24 * HOUR - ((day * 5) % 24) * HOUR - 17 * MINUTE;
+      if (day === 15) phone.reboot(visit - 2 * HOUR);
+      if (day % 2 === 0 || day === 15) {
+        const opened = await phone.open(visit);
+        await dismissAll(opened);
+        await phone.close();
+      } else {
+        phone.passTime(visit);
+      }
+    }
+    phone.passTime(end);
+    const occurrences = postingsOf(phone.state, 'Aspirin').filter((m) => (Date.parse(m) - due) % (every * HOUR) === 0);
+    const expected = Array.from({ length: 30 * (24 / every) + 1 }, (_, k) => iso(due + k * every * HOUR));
+    expect(occurrences).toEqual(expected);
+    expect(phone.state.lost).toEqual([]);
+  });
+});
+
+test.describe('exact alarms refused', () => {
+  test.fixme(!notificationsAdapter, 'waits for the phone notification adapter');
+
+  for (const [language, dir] of [
+    ['en', 'ltr'],
+    ['ar', 'rtl'],
+  ] as const) {
+    test(`home warns in "${language}", and its button opens the system setting`, async ({ phone }) => {
+      phone.setExactAlarm('denied');
+      const page = await phone.open(T0, { settings: { language } });
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      const warning = home(page)
+        .locator('[role="alert"], .ring-on-time')
+        .filter({ has: page.locator('ion-button') });
+      await expect(warning).toBeVisible();
+      const before = (await phone.read()).events.filter((e) => e.what === 'exact-alarm-settings-opened').length;
+      await warning.locator('ion-button').click();
+      await expect
+        .poll(async () => (await phone.read()).events.filter((e) => e.what === 'exact-alarm-settings-opened').length)
+        .toBe(before + 1);
+    });
+  }
+});
+
+test.describe('the back button', () => {
+  test.fixme(!appAdapter, 'waits for the phone shell adapter');
+  test('goes from the editor back home, and from home out of the app', async ({ phone }) => {
+    const page = await phone.open(T0);
+    await expect(home(page)).toBeVisible();
+    await fab(page).click();
+    await expect(editor(page)).toBeVisible();
+    await phone.back();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+    await phone.back();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(phone.page).toBeUndefined();
+    expect(phone.state.appOpen).toBe(false);
+  });
+
+  test('leaves a ringing alarm ringing', async ({ phone }) => {
+    const page = await phone.open(T0);
+    await insert(page, { every: 12 });
+    await page.clock.runFor(10_000);
+    await expect(alarmScreen(page)).toBeVisible();
+    await expect.poll(() => calls(page)).toContain('audio.loop');
+    await phone.back();
+    await page.clock.runFor(1000);
+    await expect(alarmScreen(page)).toBeVisible();
+    expect(await calls(page)).not.toContain('audio.stop');
+    expect(page.url()).not.toBe('about:blank');
+    expect(await withHook(page, (hook) => hook.navigator.isFirst())).toBe(false);
+  });
+});
