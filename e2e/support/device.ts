@@ -64,7 +64,8 @@ export class Phone {
     // Written once per start: a reload within the same start keeps what the app did since.
     await page.addInitScript(
       ({ key, seed, state, nonce, configKey, settings }) => {
-        if (sessionStorage.getItem(seed) === nonce) return;
+        // An app that left itself is on a blank page, which has no storage.
+        if (!location.protocol.startsWith('http') || sessionStorage.getItem(seed) === nonce) return;
         sessionStorage.setItem(seed, nonce);
         localStorage.setItem(key, state);
         if (settings !== null) localStorage.setItem(configKey, settings);

@@ -89,7 +89,11 @@ export function appPlugin(phone: PagePhone, exit: () => void): FakePlugin & { ba
     back() {
       phone.event('back-button');
       const canGoBack = history.length > 1;
-      if (backHandled && phone.hasListeners('App', 'backButton')) phone.emit('App', 'backButton', { canGoBack });
+      if (backHandled && phone.hasListeners('App', 'backButton')) {
+        phone.emit('App', 'backButton', { canGoBack });
+        // As the Android shell does once the app listens: the web view hears it too, as Cordova's event.
+        document.dispatchEvent(new Event('backbutton'));
+      }
       // Without a listener the system goes back in the web view, or closes the app at its first page.
       else if (canGoBack) history.back();
       else exit();
