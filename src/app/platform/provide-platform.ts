@@ -23,6 +23,7 @@ import { DateTimePicker } from './pickers/date-time-picker';
 import { IonicNavigator } from './nav/ionic-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
+import { NativeLocalNotifications } from './notifications/native-local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WebSqlEngine } from './sql/web-sql-engine';
@@ -76,7 +77,7 @@ function nativeAdapters(): Provider[] {
   return [
     { provide: AppPlatform, useClass: WebAppPlatform },
     { provide: SqlEngine, useClass: WebSqlEngine },
-    { provide: LocalNotifications, useClass: WebLocalNotifications },
+    { provide: LocalNotifications, useClass: NativeLocalNotifications },
     { provide: NativeAudio, useClass: WebNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },
