@@ -26,7 +26,7 @@ const KEYS = (
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
   'back chooseDate chooseTime ringKeptYours ' +
   'alarmChannelName notificationReasonTitle notificationReasonText continue lateTitle lateText lateOpen ' +
-  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened'
+  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices'
 ).split(' ');
 
 describe('string tables', () => {
