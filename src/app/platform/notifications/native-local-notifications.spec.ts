@@ -149,10 +149,12 @@ describe('NativeLocalNotifications', () => {
     // Scheduling would have asked the user by itself, before the app could say why.
     expect(plugin.display).toBe('prompt');
     expect(await notifications.permissionUnasked()).toBe(true);
+    expect(await notifications.notificationsAllowed()).toBe(false);
 
     expect(await notifications.requestPermission()).toBe(true);
     await settle();
     expect(plugin.pendingList().length).toBe(200);
+    expect(await notifications.notificationsAllowed()).toBe(true);
   });
 
   it('with exact alarms off holds inexact notifications and says it may ring late, until allowed again', async () => {

@@ -96,6 +96,8 @@ function toScheduled({ id, title, text, data, at, every }: PendingNotification):
 @Injectable()
 export class NativeLocalNotifications extends LocalNotifications implements OnDestroy {
   readonly ringsWhileClosed = true;
+  // None of the plugins opens the app's notification settings: home says where to find them instead.
+  readonly opensNotificationSetting = false;
   private readonly plugin = inject(LOCAL_NOTIFICATIONS_PLUGIN);
   private readonly system = inject(PHONE_SYSTEM);
   private readonly app = inject(AppPlatform);
@@ -195,6 +197,19 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
       this.log.line('Notification permission cannot be read: ' + errorText(e));
       return false;
     }
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    try {
+      return (await this.plugin.checkPermissions()).display === 'granted';
+    } catch (e) {
+      this.log.line('Notification permission cannot be read: ' + errorText(e));
+      return false;
+    }
+  }
+
+  async openNotificationSetting(): Promise<void> {
+    throw new Error('The notification settings cannot be opened from the app');
   }
 
   async ringsOnTime(): Promise<boolean> {
