@@ -540,3 +540,18 @@ test('an active list that cannot be read at start says so, not that there are no
   await search(page, 'asp');
   await expect(home(page).locator('.empty-state p')).toHaveText(READ_FAILED);
 });
+
+test.describe('in a browser', () => {
+  test('home warns of nothing when notifications were refused: the tab rings while open, as the web-limit notice says', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await openWith(page, ACTIVE);
+    await expect(medications(page)).toHaveText(ACTIVE.map((r) => r.medication));
+    // Coming back to the tab reads the state again, as a phone's resume does.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(await withHook(page, (hook) => hook.notifications.notificationsAllowed())).toBe(false);
+    await expect(home(page).locator('.ring-notices')).toHaveCount(0);
+  });
+});

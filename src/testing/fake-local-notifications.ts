@@ -25,6 +25,9 @@ export class FakeLocalNotifications extends LocalNotifications {
   permission = true;
   /** What `permissionUnasked` answers. */
   unasked = false;
+  /** What `notificationsAllowed` answers. */
+  allowed = true;
+  opensNotificationSetting = false;
   /** What `ringsOnTime` answers. */
   onTime = true;
   /** Every alert style handed over, in order. */
@@ -79,6 +82,14 @@ export class FakeLocalNotifications extends LocalNotifications {
 
   async permissionUnasked(): Promise<boolean> {
     return this.unasked;
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    return this.allowed;
+  }
+
+  async openNotificationSetting(): Promise<void> {
+    await this.tell('notification setting');
   }
 
   async ringsOnTime(): Promise<boolean> {

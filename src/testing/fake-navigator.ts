@@ -8,6 +8,8 @@ export class FakeNavigator extends Navigator {
   readonly pushing = { promise: Promise.resolve() };
   /** Whether the visible page is the first of the stack: asked afresh each time. */
   first: boolean | (() => boolean) = false;
+  /** The visible page. */
+  current: PageName | undefined;
   /** The page below the visible one. */
   below: PageName | undefined;
   /** The ids of the host pages being kept. */
@@ -49,6 +51,10 @@ export class FakeNavigator extends Navigator {
   async isFirst(): Promise<boolean> {
     await this.held('isFirst');
     return typeof this.first === 'function' ? this.first() : this.first;
+  }
+
+  async currentName(): Promise<PageName | undefined> {
+    return this.current;
   }
 
   async previousName(): Promise<PageName | undefined> {

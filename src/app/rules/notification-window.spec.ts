@@ -65,20 +65,23 @@ describe('the phone rolling window', () => {
     { minutes: 60, followUps: 44, reminders: 10, mains: 20 },
     // A hundred reminders fill the cap with their first rings alone.
     { minutes: 1440, followUps: 0, reminders: 100, mains: 64 },
-  ])('every $minutes min: $mains rings and $followUps follow-ups', ({ minutes, followUps, reminders: count, mains }) => {
-    const every = minutes * MINUTE_MS;
-    const series = Array.from({ length: count }, (_, i) => ({
-      id: i + 1,
-      title: 'M',
-      text: 'P',
-      data: '{}',
-      at: NOW + MINUTE_MS,
-      every,
-    }));
-    const window = planWindow(series, [], NOW, LIMITS);
-    expect(window.filter((e) => e.followUp === 0)).toHaveLength(mains);
-    expect(window.filter((e) => e.followUp > 0)).toHaveLength(followUps);
-  });
+  ])(
+    'every $minutes min: $mains rings and $followUps follow-ups',
+    ({ minutes, followUps, reminders: count, mains }) => {
+      const every = minutes * MINUTE_MS;
+      const series = Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        title: 'M',
+        text: 'P',
+        data: '{}',
+        at: NOW + MINUTE_MS,
+        every,
+      }));
+      const window = planWindow(series, [], NOW, LIMITS);
+      expect(window.filter((e) => e.followUp === 0)).toHaveLength(mains);
+      expect(window.filter((e) => e.followUp > 0)).toHaveLength(followUps);
+    },
+  );
 
   it('holds the follow-ups still to come of a firing left unanswered, and of a one-shot snooze', () => {
     const due = NOW - 7 * MINUTE_MS;

@@ -24,7 +24,9 @@ const KEYS = (
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
   'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint ' +
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
-  'back chooseDate chooseTime ringKeptYours'
+  'back chooseDate chooseTime ringKeptYours ' +
+  'alarmChannelName notificationReasonTitle notificationReasonText continue lateTitle lateText lateOpen ' +
+  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices'
 ).split(' ');
 
 describe('string tables', () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { AD_APP_KEY } from '../platform/ads/ad-app-key';
 import { AdNetwork } from '../platform/ads/ad-network';
 import { AppPlatform } from '../platform/app/app-platform';
@@ -85,6 +85,7 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
           setFallbackLang: (lang: string) => (events.push(`translate.fallback ${lang}`), of({})),
           getBrowserLang: () => (events.push('translate.browserLang'), options.browserLang),
           use: (lang: string) => (events.push(`translate.use ${lang}`), of({})),
+          onLangChange: NEVER,
         },
       },
       {

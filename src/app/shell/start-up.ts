@@ -14,7 +14,9 @@ import { DosentryService } from '../services/dosentry.service';
 import { RingService } from '../services/ring.service';
 import { CONFIG_KEY, StoredSettings } from '../services/stored-settings';
 import { DeviceLanguage } from '../services/device-language';
+import { AlertStyleFeed } from './alert-style';
 import { AppLanguage } from './app-language';
+import { BackButton } from './back-button';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +36,8 @@ export class StartUp {
   private readonly rings = inject(RingService);
   private readonly navigator = inject(Navigator);
   private readonly log = inject(DebugLog);
+  private readonly alertStyle = inject(AlertStyleFeed);
+  private readonly backButton = inject(BackButton);
 
   /** Alarm pages asked for and not yet on the stack. */
   private alarmsOpening = 0;
@@ -56,6 +60,8 @@ export class StartUp {
       return;
     }
     this.noEventYet = true;
+    this.alertStyle.start();
+    this.backButton.start();
     this.notifications.on('trigger', (notification) => {
       // Counted as it fires, not when its page opens: pages open one after another, and the app
       // may be gone before the last one does.

@@ -3,13 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
+import { FakeAppPlatform } from '../../../testing/fake-app-platform';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeDialogs } from '../../../testing/fake-dialogs';
+import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
 import { FakeNavigator } from '../../../testing/fake-navigator';
 import { RecordingLog } from '../../../testing/recording-log';
+import { AppPlatform } from '../../platform/app/app-platform';
 import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
+import { LocalNotifications } from '../../platform/notifications/local-notifications';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../rules/alarm';
@@ -120,6 +124,8 @@ function setUp() {
   // Left open until the test answers it.
   dialogs.unanswered = 'hold';
   const clock = new FakeClock();
+  const notifications = new FakeLocalNotifications();
+  const platform = new FakeAppPlatform();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
@@ -128,6 +134,8 @@ function setUp() {
       { provide: Clock, useValue: clock },
       { provide: Navigator, useValue: navigator },
       { provide: DebugLog, useValue: new RecordingLog(log) },
+      { provide: LocalNotifications, useValue: notifications },
+      { provide: AppPlatform, useValue: platform },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -151,6 +159,8 @@ function setUp() {
     translate,
     dosentry,
     log,
+    notifications,
+    platform,
     /** Each page opened, as its name and params. */
     get pushed() {
       return navigator.pushed.map(
@@ -518,5 +528,35 @@ describe('a tap opens', () => {
     const t = setUp();
     t.list.openSettings();
     expect(t.pushed).toEqual([['SettingsPage', undefined]]);
+  });
+});
+
+describe('the notices that reminders may not ring as set', () => {
+  it('come when home is entered and on each resume, and go as soon as the system allows again', async () => {
+    const t = setUp();
+    t.notifications.ringsWhileClosed = true;
+    t.notifications.onTime = false;
+    t.notifications.allowed = false;
+    await t.opened();
+    await settled();
+    expect([t.list.late(), t.list.blocked()]).toEqual([true, true]);
+    t.notifications.onTime = true;
+    t.notifications.allowed = true;
+    for (const resume of t.platform.resumeHandlers) resume();
+    await settled();
+    expect([t.list.late(), t.list.blocked()]).toEqual([false, false]);
+  });
+
+  it('open the system setting, and say on screen when it would not open', async () => {
+    const t = setUp();
+    await t.opened();
+    const open = vi.spyOn(t.notifications, 'openRingOnTimeSetting');
+    await t.list.openRingOnTimeSetting();
+    expect(open).toHaveBeenCalledOnce();
+    expect(t.alerts()).toEqual([]);
+    vi.spyOn(t.notifications, 'openNotificationSetting').mockRejectedValue(new Error('no activity'));
+    await t.list.openNotificationSetting();
+    expect(t.alerts()).toEqual([en.settingNotOpened]);
+    expect(t.log).toContain('The setting for notifications did not open: no activity');
   });
 });

@@ -9,6 +9,7 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
+import { RingReadiness } from '../../services/ring-readiness.service';
 import { ListState, emptyStateOf, isLoading, listShown, orphanNotice, searching, shownRows } from './home-rules';
 
 const LABEL_KEYS = [
@@ -26,7 +27,8 @@ const LABEL_KEYS = [
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 
-type Failure = 'stopFailed' | 'deleteFailed' | 'deleteAllFailed' | 'putBackFailed' | 'removeFailed';
+type Failure =
+  'stopFailed' | 'deleteFailed' | 'deleteAllFailed' | 'putBackFailed' | 'removeFailed' | 'settingNotOpened';
 
 /** One home screen's state and operations: the two lists, the search, and their dialogs. */
 @Injectable()
@@ -38,6 +40,7 @@ export class HomeList {
   private readonly clock = inject(Clock);
   private readonly log = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly readiness = inject(RingReadiness);
 
   private segmentOnActive = true;
 
@@ -76,6 +79,11 @@ export class HomeList {
     if (!shown) return [];
     return shownRows(shown === 'active' ? this.dosentry.getActiveAlarms() : this.dosentry.getFinishedAlarms(), query);
   });
+  /** Exact alarms are off: reminders may ring late. */
+  readonly late = this.readiness.late;
+  /** Notifications were refused: nothing rings while the app is closed. */
+  readonly blocked = this.readiness.blocked;
+  readonly opensNotificationSetting = this.readiness.opensNotificationSetting;
   readonly orphans = computed(() => orphanNotice(this.dosentry.orphans()));
   /** A put-back or removal is under way. */
   readonly orphansBusy = signal(false);
@@ -109,6 +117,16 @@ export class HomeList {
   /** The entering step. */
   enter(): void {
     this.initLabels();
+    // Either may have changed in the system settings while another screen was up.
+    void this.readiness.check();
+  }
+
+  async openRingOnTimeSetting(): Promise<void> {
+    await this.openSetting('exact alarms', () => this.readiness.openRingOnTimeSetting());
+  }
+
+  async openNotificationSetting(): Promise<void> {
+    await this.openSetting('notifications', () => this.readiness.openNotificationSetting());
   }
 
   search(text: string): void {
@@ -215,6 +233,16 @@ export class HomeList {
         this.log.line(errorText(e));
       },
     );
+  }
+
+  /** Coming back from the setting is a resume, which reads the state again. */
+  private async openSetting(which: string, open: () => Promise<void>): Promise<void> {
+    try {
+      await open();
+    } catch (e) {
+      this.log.line(`The setting for ${which} did not open: ` + errorText(e));
+      this.say('settingNotOpened');
+    }
   }
 
   /** The service has logged a failure; the user is told in a sentence of their own. */

@@ -2,6 +2,7 @@ import { DestroyableInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
+import { AppPlatform } from '../../platform/app/app-platform';
 import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { Navigator } from '../../platform/nav/navigator';
@@ -15,8 +16,10 @@ import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { ReminderEditor } from './reminder-editor';
+import { NotificationReason } from './notification-reason';
 import { TappedNotification } from './tapped-notification';
 import { WebLimitNotice } from './web-limit-notice';
+import { FakeAppPlatform } from '../../../testing/fake-app-platform';
 import { FakeDateTimePicker, PickerAnswer } from '../../../testing/fake-date-time-picker';
 import { FakeDialogs } from '../../../testing/fake-dialogs';
 import { FakeLoadingOverlay } from '../../../testing/fake-loading-overlay';
@@ -112,6 +115,7 @@ export function setUp(
       { provide: DosentryService, useValue: dosentry },
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: new RecordingLog(log) },
+      { provide: AppPlatform, useValue: new FakeAppPlatform() },
       ...(options.clock ? [{ provide: Clock, useValue: options.clock }] : []),
     ],
   });
@@ -120,7 +124,7 @@ export function setUp(
   translate.use('en');
   const parent = TestBed.inject(Injector);
   const injector = Injector.create({
-    providers: [ReminderEditor, WebLimitNotice, TappedNotification],
+    providers: [ReminderEditor, WebLimitNotice, NotificationReason, TappedNotification],
     parent,
   }) as DestroyableInjector;
   const editor = injector.get(ReminderEditor);
@@ -139,6 +143,8 @@ export function setUp(
     alertHeaders: dialogs.headers,
     dosentry,
     failing,
+    notifications,
+    navigator,
   };
 }
 

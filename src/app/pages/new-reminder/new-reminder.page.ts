@@ -24,6 +24,7 @@ import { DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH } from '../../rules/re
 import { ControlName, shownRows } from './editor-rules';
 import { ReminderEditor } from './reminder-editor';
 import { TappedNotification } from './tapped-notification';
+import { NotificationReason } from './notification-reason';
 import { WebLimitNotice } from './web-limit-notice';
 
 /** The repeat units in the order they are offered. */
@@ -59,7 +60,7 @@ const UNITS = [
     IonFooter,
     TranslatePipe,
   ],
-  providers: [ReminderEditor, WebLimitNotice, TappedNotification],
+  providers: [ReminderEditor, WebLimitNotice, NotificationReason, TappedNotification],
   templateUrl: './new-reminder.page.html',
   styleUrl: './new-reminder.page.scss',
 })

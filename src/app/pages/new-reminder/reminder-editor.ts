@@ -32,6 +32,7 @@ import {
   storedChanges,
   timePickerMin,
 } from './editor-rules';
+import { NotificationReason } from './notification-reason';
 import { TappedNotification } from './tapped-notification';
 import { WebLimitNotice } from './web-limit-notice';
 
@@ -63,6 +64,7 @@ export class ReminderEditor {
   private readonly loading = inject(LoadingOverlay);
   private readonly notifications = inject(LocalNotifications);
   private readonly webLimitNotice = inject(WebLimitNotice);
+  private readonly notificationReason = inject(NotificationReason);
   private readonly tapped = inject(TappedNotification);
   private readonly clock = inject(Clock);
   private readonly log = inject(DebugLog);
@@ -187,7 +189,9 @@ export class ReminderEditor {
   }
 
   async onSave(): Promise<void> {
-    if (await this.save()) await this.webLimitNotice.afterSave();
+    if (!(await this.save())) return;
+    await this.webLimitNotice.afterSave();
+    await this.notificationReason.afterSave();
   }
 
   /** True once the reminder is stored and the editor left. */
@@ -195,7 +199,8 @@ export class ReminderEditor {
     const mode = this.mode();
     if (mode === 'history' || this.saving() || !this.valid() || saveRefused(this.reminder())) return false;
     // Browsers ask only from within a touch, and this is the first touch that means "remind me".
-    if (mode === 'insert') this.askNotificationPermission();
+    // A phone asks after the save instead, once the reason has been given.
+    if (mode === 'insert' && !this.notifications.ringsWhileClosed) this.askNotificationPermission();
     this.saving.set(true);
     let overlay: ShownOverlay | undefined;
     try {

@@ -222,6 +222,18 @@ describe('IonicNavigator', () => {
     expect(await navigator.previousName()).toBe('AlarmPage');
   });
 
+  it('names the visible page, none before the first', async () => {
+    const { navigator } = setUp(registry({ HomePage: Home, AlarmPage: Alarm }));
+    const { host } = recordingHost();
+    navigator.attach(host);
+    expect(await navigator.currentName()).toBeUndefined();
+    await navigator.setRoot('HomePage');
+    await navigator.push('AlarmPage');
+    expect(await navigator.currentName()).toBe('AlarmPage');
+    await navigator.pop();
+    expect(await navigator.currentName()).toBe('HomePage');
+  });
+
   it('on a real ion-nav hands parameters to signal inputs and runs the entering and clean-up steps', async () => {
     const navigator = onRealNav();
     await navigator.setRoot('HomePage', { record: { id: 5 } });

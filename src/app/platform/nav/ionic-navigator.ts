@@ -111,6 +111,13 @@ export class IonicNavigator extends Navigator {
     return this.ask(async (nav) => (await nav.getLength()) <= 1);
   }
 
+  currentName(): Promise<PageName | undefined> {
+    return this.ask(async (nav) => {
+      const current = await nav.getByIndex((await nav.getLength()) - 1);
+      return current ? this.names.get(current.component) : undefined;
+    });
+  }
+
   previousName(): Promise<PageName | undefined> {
     return this.ask(async (nav) => {
       const previous = await nav.getPrevious();

@@ -36,6 +36,8 @@ export abstract class Navigator {
   abstract setPages(pages: readonly PageRequest[]): Promise<void>;
   /** Whether the visible page is the first page of the stack. */
   abstract isFirst(): Promise<boolean>;
+  /** The name of the visible page; none while the stack is empty. */
+  abstract currentName(): Promise<PageName | undefined>;
   /** The name of the page below the visible one, if there is one. */
   abstract previousName(): Promise<PageName | undefined>;
   /**

@@ -84,6 +84,12 @@ export abstract class LocalNotifications {
   abstract requestPermission(): Promise<boolean>;
   /** Whether the system has yet to ask the user about notifications, so the app can say why first. */
   abstract permissionUnasked(): Promise<boolean>;
+  /** Whether the user allows system notifications now; false once they were refused. */
+  abstract notificationsAllowed(): Promise<boolean>;
+  /** Whether `openNotificationSetting` can take the user to where the app's notifications are allowed. */
+  abstract readonly opensNotificationSetting: boolean;
+  /** Opens the system setting where the user allows the app's notifications again. */
+  abstract openNotificationSetting(): Promise<void>;
   /**
    * Whether the system rings a due notification at its moment. False where the user turned exact
    * alarms off: the system may then hold a ring back for many minutes.

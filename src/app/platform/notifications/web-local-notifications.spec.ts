@@ -5,10 +5,10 @@ import { DebugLog } from '../log/debug-log';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
-import type { PendingNotification, ScheduleChange, ScheduleStorage, StoredSchedule, UnansweredRing } from './scheduler';
 import { SCHEDULE_STORAGE } from './kept-schedule';
 import { CLICK_MESSAGE, WebLocalNotifications } from './web-local-notifications';
 import { RecordingLog } from '../../../testing/recording-log';
+import { MemorySchedule as FakeStorage } from '../../../testing/memory-schedule';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');
 const HOUR = 60 * 60_000;
@@ -31,39 +31,6 @@ function request(overrides: Partial<NotificationRequest> = {}): NotificationRequ
 const FIRED: FiredNotification = { id: 3, title: 'Aspirin', text: 'Mona', data: DATA };
 /** A firing as the schedule reports it: the notification, with the key it is kept under until answered. */
 const RANG = expect.objectContaining({ ...FIRED, ring: expect.stringMatching(/^3@\d+$/), due: expect.any(Date) });
-
-/** The schedule's database as the adapter sees it, outliving page loads within a test. */
-class FakeStorage implements ScheduleStorage {
-  readonly records = new Map<number, PendingNotification>();
-  readonly rings = new Map<string, UnansweredRing>();
-  nextOwnId: unknown;
-  loads = 0;
-  commits = 0;
-  /** Every commit fails with this while it is set. */
-  refuse: Error | undefined;
-  /** Loading waits for this while it is set. */
-  loading: Promise<void> | undefined;
-
-  async load(): Promise<StoredSchedule> {
-    this.loads++;
-    await this.loading;
-    return structuredClone({
-      nextOwnId: this.nextOwnId,
-      entries: [...this.records.values()],
-      rings: [...this.rings.values()],
-    });
-  }
-
-  async commit(change: ScheduleChange): Promise<void> {
-    this.commits++;
-    if (this.refuse) throw this.refuse;
-    for (const id of change.remove) this.records.delete(id);
-    for (const entry of change.put) this.records.set(entry.id, structuredClone(entry));
-    for (const key of change.answered ?? []) this.rings.delete(key);
-    for (const ring of change.rang ?? []) this.rings.set(ring.ring, structuredClone(ring));
-    this.nextOwnId = change.nextOwnId;
-  }
-}
 
 /** A stand-in for the browser's Notification, recording what the page shows. */
 class FakeSystemNotification {

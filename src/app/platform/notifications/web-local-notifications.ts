@@ -44,6 +44,8 @@ function asFired(value: unknown): FiredNotification | undefined {
 @Injectable()
 export class WebLocalNotifications extends LocalNotifications implements OnDestroy {
   readonly ringsWhileClosed = false;
+  // A page cannot open the browser's site settings.
+  readonly opensNotificationSetting = false;
   private readonly log = inject(DebugLog);
   private readonly events = new NotificationEvents((line) => this.log.line(line));
   /** Only the tab that owns the reminders reads and writes the schedule: two tabs would count every dose twice. */
@@ -99,6 +101,14 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
 
   async permissionUnasked(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'default';
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async openNotificationSetting(): Promise<void> {
+    // A browser has no such setting a page can open.
   }
 
   async ringsOnTime(): Promise<boolean> {
