@@ -135,6 +135,12 @@ export class Phone {
     this.state = setExactAlarm(this.state, value, this.now);
   }
 
+  /** The user has let the app post notifications, as a returning user who was asked before. */
+  allowNotifications(): void {
+    if (this.page) throw new Error('close the app first');
+    this.state = { ...this.state, permission: 'granted', permissionAnswer: 'granted' };
+  }
+
   /** The system back button. */
   async back(): Promise<void> {
     const page = this.app;

@@ -68,6 +68,15 @@ function install(): void {
   (window as unknown as { dosentrySimulatedPhone: SimulatedPhoneHandle }).dosentrySimulatedPhone = handle;
 }
 
-if (typeof localStorage !== 'undefined' && localStorage.getItem(PHONE_KEY) !== null) install();
+/** Whether a journey asked for the phone; a browser that blocks site data cannot have, and must still start. */
+function asked(): boolean {
+  try {
+    return localStorage.getItem(PHONE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+if (asked()) install();
 
 export {};
