@@ -5,10 +5,12 @@ const config: CapacitorConfig = {
   appName: 'Dosentry',
   webDir: 'www',
   plugins: {
-    // The app hides the splash itself once the database is open and the first screen is drawn,
-    // so a start never flashes an empty shell.
+    // The app hides the splash itself once it is ready, so a start never shows an empty shell. The
+    // pictures are the icon on a plain field: cropped to the screen they lose nothing, stretched
+    // they would squash the icon.
     SplashScreen: {
       launchAutoHide: false,
+      androidScaleType: 'CENTER_CROP',
     },
     // Android's defaults for every notification: a white silhouette in the status bar (a
     // full-colour icon shows there as a grey square), tinted with the app's colour.
