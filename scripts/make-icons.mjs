@@ -61,7 +61,7 @@ const android = Object.entries(DENSITIES).flatMap(([density, dp]) => {
   ];
 });
 
-// The template's splash sizes; the icon takes a third of the short side so any crop keeps it whole.
+// The template's splash sizes; the icon takes a third of the short side, so any crop keeps it whole.
 const SPLASHES = {
   drawable: [480, 320],
   'drawable-port-mdpi': [320, 480],
@@ -75,7 +75,8 @@ const SPLASHES = {
   'drawable-land-xxhdpi': [1600, 960],
   'drawable-land-xxxhdpi': [1920, 1280],
 };
-const splash = (file, width, height) => image(file, width, { height, art: pill, scale: 1 / 3, fill: BACKGROUND });
+const splash = (file, width, height, scale = 1 / 3) =>
+  image(file, width, { height, art: pill, scale, fill: BACKGROUND });
 const androidSplashes = Object.entries(SPLASHES).map(([folder, [width, height]]) =>
   splash(join(androidRes, folder, 'splash.png'), width, height),
 );
@@ -84,9 +85,10 @@ const assets = join(iosApp, 'Assets.xcassets');
 const ios = [
   // The App Store refuses an icon with an alpha channel; an opaque page screenshots as RGB.
   image(join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), 1024, { scale: 0.8, fill: BACKGROUND }),
-  // One square for every scale: the launch screen fills the display with it and crops the rest.
+  // One square for every scale: the launch screen fills the display with it and crops the sides,
+  // so a phone in portrait shows less than half its width: a sixth is about the size Android shows.
   ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) =>
-    splash(join(assets, 'Splash.imageset', file), 2732, 2732),
+    splash(join(assets, 'Splash.imageset', file), 2732, 2732, 1 / 6),
   ),
 ];
 
