@@ -21,7 +21,7 @@ const BACKGROUND = '#1f7a8c';
 
 // The drawing without its rounded square: what sits on a background the platform draws itself.
 const BACKDROP = /<rect width="64" height="64"[^>]*\/>/;
-if (!BACKDROP.test(svg)) throw new Error('icon.svg: its background square is no longer the first rect');
+if (!BACKDROP.test(svg)) throw new Error('icon.svg: its 64x64 background square is gone');
 const pill = svg.replace(BACKDROP, '');
 
 // The status bar and Android's themed icons keep only the alpha channel: one white capsule, split
@@ -50,7 +50,8 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const android = Object.entries(DENSITIES).flatMap(([density, dp]) => {
   const mipmap = (name) => join(androidRes, `mipmap-${density}`, name);
   return [
-    // Launchers before adaptive icons: the drawing as it is, inside the 44 dp of a 48 dp cell.
+    // Launchers older than adaptive icons (Android 7): the drawing as it is, in 44 dp of a 48 dp
+    // cell, and for those that ask for a round one, the capsule on a disc of the same size.
     image(mipmap('ic_launcher.png'), 48 * dp, { scale: 44 / 48 }),
     image(mipmap('ic_launcher_round.png'), 48 * dp, { art: pill, scale: 34 / 48, fill: BACKGROUND, round: true }),
     // Adaptive layers are 108 dp and only a 66 dp circle is sure to show: at 72 dp the capsule's
@@ -95,11 +96,10 @@ const ios = [
 function html({ width, height, art, scale, fill, round }) {
   const side = Math.round(Math.min(width, height) * scale);
   const src = 'data:image/svg+xml;base64,' + Buffer.from(art).toString('base64');
-  const shape = round ? 'border-radius:50%;' : '';
-  const disc = round ? `width:${Math.round(width * (44 / 48))}px;height:${Math.round(height * (44 / 48))}px;` : '';
+  const disc = Math.round(width * (44 / 48));
   const page = `margin:0;width:${width}px;height:${height}px;display:grid;place-items:center;background:transparent`;
   const frame = round
-    ? `${disc}${shape}background:${fill};display:grid;place-items:center`
+    ? `width:${disc}px;height:${disc}px;border-radius:50%;background:${fill};display:grid;place-items:center`
     : `width:100%;height:100%;display:grid;place-items:center;background:${fill ?? 'transparent'}`;
   return `<!doctype html><html><body style="${page}"><div style="${frame}">
 <img src="${src}" width="${side}" height="${side}" style="display:block"></div></body></html>`;
@@ -194,10 +194,7 @@ if (!executablePath) {
   console.error(HOW_TO_INSTALL);
   process.exit(1);
 }
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--force-color-profile=srgb', '--autoplay-policy=no-user-gesture-required'],
-});
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--force-color-profile=srgb'] });
 try {
   for (const icon of [...web, ...android, ...androidSplashes, ...ios]) await render(browser, icon);
   await tones(browser);
