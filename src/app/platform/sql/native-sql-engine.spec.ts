@@ -13,8 +13,6 @@ import {
 } from '@capacitor-community/sqlite';
 import { NodeSqlEngine } from '../../../testing/node-sql-engine';
 import { RecordingLog } from '../../../testing/recording-log';
-import { DATABASE_NAME, DatabaseService } from '../../services/database.service';
-import { Alarm } from '../../rules/alarm';
 import { NativeDatabaseLock } from '../app/native-database-lock';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
@@ -104,18 +102,18 @@ class FakeSqlitePlugin implements NativeSide {
   }
 }
 
-function reminder(): Alarm {
-  const a = Alarm.fresh(new Date('2026-03-01T08:00:00.123Z'));
-  a.medication = 'Aspirin';
-  a.patient = 'Mona';
-  return a;
-}
+const table =
+  'CREATE TABLE IF NOT EXISTS doses (`id`\tINTEGER PRIMARY KEY AUTOINCREMENT,name\tTEXT,at\tINTEGER,status\tTEXT)';
+const insert = 'INSERT INTO doses (name,at,status) VALUES (?,?,?)';
+
+/** The app's database name. */
+const DATABASE = 'alarm.db';
 
 describe('NativeSqlEngine', () => {
   let plugin: FakeSqlitePlugin;
   let log: string[];
 
-  function setUp(native = new FakeSqlitePlugin()): { engine: SqlEngine; db: DatabaseService; lock: DatabaseLock } {
+  function setUp(native = new FakeSqlitePlugin()): { engine: SqlEngine; lock: DatabaseLock } {
     plugin = native;
     log = [];
     TestBed.resetTestingModule();
@@ -129,39 +127,45 @@ describe('NativeSqlEngine', () => {
     });
     return {
       engine: TestBed.inject(SqlEngine),
-      db: TestBed.inject(DatabaseService),
       lock: TestBed.inject(DatabaseLock),
     };
   }
 
-  describe.each([
+  /** An operation as the app runs one: open, one statement, close. */
+  async function run(engine: SqlEngine, sql: string, params: SqlValue[] = []) {
+    const connection = await engine.open({ name: DATABASE, location: 'default' });
+    try {
+      return await connection.execute(sql, params);
+    } finally {
+      await connection.close();
+    }
+  }
+
+  it.each([
     ['Android', false],
     ['iOS', true],
-  ])('runs the reminder database on %s', (_platform, ios) => {
-    it('stores, reads, changes and counts reminders with the ids and counts SQLite gives', async () => {
-      const native = new FakeSqlitePlugin();
-      native.ios = ios;
-      const { db } = setUp(native);
-      db.openDb();
-      const first = await db.createAlarm(reminder());
-      const second = await db.createAlarm(reminder());
-      expect([first, second]).toEqual([1, 2]);
-
-      const found = await db.getAlarmById(second);
-      expect(found?.medication).toBe('Aspirin');
-      expect(found?.startDate.toISOString()).toBe('2026-03-01T08:00:00.123Z');
-      expect((await db.stopAlarmById(first)).rowsAffected).toBe(1);
-      expect((await db.getAlarmsByStatus('active')).map((a) => a.id)).toEqual([second]);
-      expect((await db.deleteFinishedAlarms()).rowsAffected).toBe(1);
-      expect(await db.countAlarms()).toBe(1);
-      expect(await db.checkIntegrity()).toEqual(['ok']);
-      expect(await db.getStoredIds([1, 2, 3])).toEqual(new Set([2]));
-    });
+  ])('gives the ids, counts and rows SQLite gives, on %s', async (_platform, ios) => {
+    const native = new FakeSqlitePlugin();
+    native.ios = ios;
+    const { engine } = setUp(native);
+    await run(engine, table);
+    expect((await run(engine, insert, ['Aspirin', 1000, 'active'])).insertId).toBe(1);
+    expect(await run(engine, insert, ['Zinc', 2000, 'active'])).toEqual({ rows: [], insertId: 2, rowsAffected: 1 });
+    expect((await run(engine, "UPDATE doses set status = 'finished' where id =  ?", [1])).rowsAffected).toBe(1);
+    expect((await run(engine, 'SELECT * FROM doses where status like ?', ['active'])).rows).toEqual([
+      { id: 2, name: 'Zinc', at: 2000, status: 'active' },
+    ]);
+    expect(
+      (await run(engine, 'SELECT id FROM doses where id IN (SELECT value FROM json_each(?))', ['[1,3]'])).rows,
+    ).toEqual([{ id: 1 }]);
+    expect((await run(engine, "DELETE from doses where status like  'finished'")).rowsAffected).toBe(1);
+    expect((await run(engine, 'SELECT count(*) AS n FROM doses')).rows).toEqual([{ n: 1 }]);
+    expect((await run(engine, 'PRAGMA quick_check')).rows).toEqual([{ quick_check: 'ok' }]);
   });
 
   it('binds every value through the plugin, Dates as ISO text with milliseconds, and never wraps a statement', async () => {
     const { engine } = setUp();
-    const connection = await engine.open({ name: DATABASE_NAME, location: 'default' });
+    const connection = await engine.open({ name: DATABASE, location: 'default' });
     await connection.execute('CREATE TABLE t (a, b, c, d)');
     const when = new Date('2026-03-01T08:00:00.120Z');
     await connection.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [when, true, undefined, "it's"]);
@@ -179,20 +183,20 @@ describe('NativeSqlEngine', () => {
 
   describe('the connection', () => {
     it('is made and opened once, however many operations open and close it', async () => {
-      const { db } = setUp();
-      db.openDb();
-      await Promise.all([db.createAlarm(reminder()), db.createAlarm(reminder()), db.countAlarms()]);
-      await db.countAlarms();
+      const { engine } = setUp();
+      await run(engine, table);
+      await Promise.all([run(engine, insert, ['a', 1, 'active']), run(engine, insert, ['b', 2, 'active'])]);
+      await run(engine, 'SELECT * FROM doses');
       // The wrapper drops ".db" from the name, as the plugin files it.
       expect(plugin.calls).toEqual(['checkConnectionsConsistency', 'createConnection alarm', 'open alarm']);
     });
 
     it('refuses statements on a handle already closed, while the next open works', async () => {
       const { engine } = setUp();
-      const first = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      const first = await engine.open({ name: DATABASE, location: 'default' });
       await first.close();
       await expect(first.execute('SELECT 1')).rejects.toThrow('database connection is closed');
-      const second = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      const second = await engine.open({ name: DATABASE, location: 'default' });
       await expect(second.execute('SELECT 1 AS one')).resolves.toMatchObject({ rows: [{ one: 1 }] });
     });
 
@@ -200,16 +204,16 @@ describe('NativeSqlEngine', () => {
       const native = new FakeSqlitePlugin();
       native.connections.add('alarm');
       native.opened.add('alarm');
-      const { db } = setUp(native);
-      db.openDb();
-      await expect(db.createAlarm(reminder())).resolves.toBe(1);
+      const { engine } = setUp(native);
+      await run(engine, table);
+      await expect(run(engine, insert, ['a', 1, 'active'])).resolves.toMatchObject({ insertId: 1 });
     });
   });
 
   describe('a failure', () => {
     it("fails the statement with the plugin's message, logged", async () => {
       const { engine } = setUp();
-      const connection = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      const connection = await engine.open({ name: DATABASE, location: 'default' });
       plugin.failWith = 'no such table: alarms';
       await expect(connection.execute('SELECT * FROM alarms')).rejects.toThrow('no such table: alarms');
       expect(log).toEqual(['SQLite: no such table: alarms']);
@@ -217,7 +221,7 @@ describe('NativeSqlEngine', () => {
 
     it('of a full disk is a StorageFullError, and the app is told the storage is full', async () => {
       const { engine, lock } = setUp();
-      const connection = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      const connection = await engine.open({ name: DATABASE, location: 'default' });
       await connection.execute('CREATE TABLE t (a)');
       plugin.failWith = 'database or disk is full (code 13 SQLITE_FULL)';
       const write = connection.execute('INSERT INTO t VALUES (?)', [1]);
@@ -230,14 +234,14 @@ describe('NativeSqlEngine', () => {
     it('to open the database makes the storage unavailable, and a later open tries again', async () => {
       const { engine, lock } = setUp();
       plugin.openFailsWith = 'unable to open database file';
-      const opening = engine.open({ name: DATABASE_NAME, location: 'default' });
+      const opening = engine.open({ name: DATABASE, location: 'default' });
       await expect(opening).rejects.toBeInstanceOf(StorageUnavailableError);
       await expect(opening).rejects.toThrow('unable to open database file');
       expect(lock.state()).toBe('unavailable');
       await expect(lock.whenOwner()).rejects.toBeInstanceOf(StorageUnavailableError);
 
       plugin.openFailsWith = undefined;
-      const connection = await engine.open({ name: DATABASE_NAME, location: 'default' });
+      const connection = await engine.open({ name: DATABASE, location: 'default' });
       await expect(connection.execute('SELECT 1 AS one')).resolves.toMatchObject({ rows: [{ one: 1 }] });
     });
   });
