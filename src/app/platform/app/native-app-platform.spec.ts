@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -7,7 +8,7 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { StorageUnavailableError } from '../storage/storage-errors';
-import { APP, AppEvents, NativeAppPlatform, SPLASH_SCREEN, STATUS_BAR } from './native-app-platform';
+import { APP, AppEvents, NATIVE_PLATFORM, NativeAppPlatform, SPLASH_SCREEN, STATUS_BAR } from './native-app-platform';
 import { NativeDatabaseLock } from './native-database-lock';
 
 /** The App plugin's events as documented: each listener added is called on every event of its name. */
@@ -54,6 +55,7 @@ describe('NativeAppPlatform', () => {
       providers: [
         NativeAppPlatform,
         { provide: APP, useValue: app },
+        { provide: NATIVE_PLATFORM, useValue: 'android' },
         {
           provide: STATUS_BAR,
           useValue: {
@@ -94,10 +96,17 @@ describe('NativeAppPlatform', () => {
     });
   });
 
-  it('leaves the app through the plugin and says it could', async () => {
-    expect(platform.exitApp()).toBe(true);
+  it.each([
+    ['android', true, 1],
+    ['ios', false, 0],
+  ])('on %s leaves the app where the system allows it (%s)', async (name, left, exits) => {
+    const on = Injector.create({
+      providers: [{ provide: NATIVE_PLATFORM, useValue: name }, NativeAppPlatform],
+      parent: TestBed.inject(Injector),
+    }).get(NativeAppPlatform);
+    expect(on.exitApp()).toBe(left);
     await Promise.resolve();
-    expect(app.exits).toBe(1);
+    expect(app.exits).toBe(exits);
   });
 
   it('draws the default status bar and hides both the system launch screen and the page one', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App, AppPlugin, BackButtonListener } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { DatabaseLock } from '../database-lock/database-lock';
@@ -16,6 +16,11 @@ export interface AppEvents {
 }
 
 export const APP = new InjectionToken<AppEvents>('App', { providedIn: 'root', factory: () => App });
+/** "android" or "ios": iOS apps may not quit themselves, and the plugin does not implement it there. */
+export const NATIVE_PLATFORM = new InjectionToken<string>('NATIVE_PLATFORM', {
+  providedIn: 'root',
+  factory: () => Capacitor.getPlatform(),
+});
 export const STATUS_BAR = new InjectionToken<Pick<StatusBarPlugin, 'setStyle'>>('StatusBar', {
   providedIn: 'root',
   factory: () => StatusBar,
@@ -33,6 +38,7 @@ export class NativeAppPlatform extends AppPlatform {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly lock = inject(DatabaseLock);
   private readonly log = inject(DebugLog);
+  private readonly platform = inject(NATIVE_PLATFORM);
 
   async ready(): Promise<void> {
     // Capacitor's bridge is injected before the page's scripts run: the DOM is all there is to wait for.
@@ -50,6 +56,7 @@ export class NativeAppPlatform extends AppPlatform {
   }
 
   exitApp(): boolean {
+    if (this.platform !== 'android') return false;
     this.app.exitApp().catch((e: unknown) => this.log.line('App not left: ' + errorText(e)));
     return true;
   }
