@@ -7,8 +7,12 @@ import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AdMobAdNetwork } from './ads/admob-ad-network';
 import { AppPlatform } from './app/app-platform';
 import { WebAppPlatform } from './app/web-app-platform';
+import { NativeAppPlatform } from './app/native-app-platform';
+import { NativeDatabaseLock } from './app/native-database-lock';
+import { DatabaseLock } from './database-lock/database-lock';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
+import { NativeWebAudio } from './audio/native-web-audio';
 import { FileChooser } from './file-chooser/file-chooser';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
@@ -31,6 +35,7 @@ import { NativeLocalNotifications } from './notifications/native-local-notificat
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WebSqlEngine } from './sql/web-sql-engine';
+import { NativeSqlEngine } from './sql/native-sql-engine';
 import { DurableStore } from './durable-store/durable-store';
 import { IndexedDbDurableStore } from './durable-store/indexed-db-durable-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
@@ -40,8 +45,10 @@ import { NativeSocialSharing } from './sharing/native-social-sharing';
 import { PreferencesStore } from './key-value-store/preferences-store';
 import { Vibration } from './vibration/vibration';
 import { WebVibration } from './vibration/web-vibration';
+import { NativeVibration } from './vibration/native-vibration';
 import { WakeLock } from './wake-lock/wake-lock';
 import { WebWakeLock } from './wake-lock/web-wake-lock';
+import { NativeWakeLock } from './wake-lock/native-wake-lock';
 
 /** What every platform shares: the same library serves the browser and the phone. */
 function sharedAdapters(): Provider[] {
@@ -80,12 +87,14 @@ function webAdapters(): Provider[] {
 /** The phone's adapters, one per port, each on its Capacitor plugin. */
 function nativeAdapters(): Provider[] {
   return [
-    { provide: AppPlatform, useClass: WebAppPlatform },
-    { provide: SqlEngine, useClass: WebSqlEngine },
+    { provide: AppPlatform, useClass: NativeAppPlatform },
+    // One app process: the database is owned from the start, with no tab to share it with.
+    { provide: DatabaseLock, useClass: NativeDatabaseLock },
+    { provide: SqlEngine, useClass: NativeSqlEngine },
     { provide: LocalNotifications, useClass: NativeLocalNotifications },
-    { provide: NativeAudio, useClass: WebNativeAudio },
-    { provide: Vibration, useClass: WebVibration },
-    { provide: WakeLock, useClass: WebWakeLock },
+    { provide: NativeAudio, useClass: NativeWebAudio },
+    { provide: Vibration, useClass: NativeVibration },
+    { provide: WakeLock, useClass: NativeWakeLock },
     { provide: FileChooser, useClass: NativeFileChooser },
     { provide: PathResolver, useClass: NativePathResolver },
     { provide: KeptFiles, useExisting: NativeToneStorage },
