@@ -1,25 +1,16 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from './ads/ad-network';
 import { NoAdNetwork } from './ads/no-ad-network';
 import { DemoAdNetwork } from './ads/demo-ad-network';
-import { AdMobAdNetwork } from './ads/admob-ad-network';
 import { AppPlatform } from './app/app-platform';
 import { WebAppPlatform } from './app/web-app-platform';
-import { NativeAppPlatform } from './app/native-app-platform';
-import { NativeDatabaseLock } from './app/native-database-lock';
-import { DatabaseLock } from './database-lock/database-lock';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
-import { NativeWebAudio } from './audio/native-web-audio';
 import { FileChooser } from './file-chooser/file-chooser';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
 import { WebToneStorage } from './tone-storage/web-tone-storage';
-import { NativeToneStorage } from './tone-storage/native-tone-storage';
-import { NativeFileChooser } from './file-chooser/native-file-chooser';
-import { NativePathResolver } from './path-resolver/native-path-resolver';
 import { WebFileChooser } from './file-chooser/web-file-chooser';
 import { WebPathResolver } from './path-resolver/web-path-resolver';
 import { ConsoleDebugLog } from './log/console-debug-log';
@@ -31,24 +22,19 @@ import { DateTimePicker } from './pickers/date-time-picker';
 import { IonicNavigator } from './nav/ionic-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
-import { NativeLocalNotifications } from './notifications/native-local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WebSqlEngine } from './sql/web-sql-engine';
-import { NativeSqlEngine } from './sql/native-sql-engine';
 import { DurableStore } from './durable-store/durable-store';
 import { IndexedDbDurableStore } from './durable-store/indexed-db-durable-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { SocialSharing } from './sharing/social-sharing';
 import { WebSocialSharing } from './sharing/web-social-sharing';
-import { NativeSocialSharing } from './sharing/native-social-sharing';
 import { PreferencesStore } from './key-value-store/preferences-store';
 import { Vibration } from './vibration/vibration';
 import { WebVibration } from './vibration/web-vibration';
-import { NativeVibration } from './vibration/native-vibration';
 import { WakeLock } from './wake-lock/wake-lock';
 import { WebWakeLock } from './wake-lock/web-wake-lock';
-import { NativeWakeLock } from './wake-lock/native-wake-lock';
 
 /** What every platform shares: the same library serves the browser and the phone. */
 function sharedAdapters(): Provider[] {
@@ -84,37 +70,10 @@ function webAdapters(): Provider[] {
   ];
 }
 
-/** The phone's adapters, one per port, each on its Capacitor plugin. */
-function nativeAdapters(): Provider[] {
-  return [
-    { provide: AppPlatform, useClass: NativeAppPlatform },
-    // One app process: the database is owned from the start, with no tab to share it with.
-    { provide: DatabaseLock, useClass: NativeDatabaseLock },
-    { provide: SqlEngine, useClass: NativeSqlEngine },
-    { provide: LocalNotifications, useClass: NativeLocalNotifications },
-    { provide: NativeAudio, useClass: NativeWebAudio },
-    { provide: Vibration, useClass: NativeVibration },
-    { provide: WakeLock, useClass: NativeWakeLock },
-    { provide: FileChooser, useClass: NativeFileChooser },
-    { provide: PathResolver, useClass: NativePathResolver },
-    { provide: KeptFiles, useExisting: NativeToneStorage },
-    { provide: SocialSharing, useClass: NativeSocialSharing },
-    {
-      provide: AdNetwork,
-      useClass:
-        environment.adAdapter === 'admob'
-          ? AdMobAdNetwork
-          : environment.adAdapter === 'demo'
-            ? DemoAdNetwork
-            : NoAdNetwork,
-    },
-  ];
-}
-
-/** Picks the platform adapters once, at bootstrap: the phone's inside the native app, the browser's elsewhere. */
-export function provideDosentryPlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    ...sharedAdapters(),
-    ...(Capacitor.isNativePlatform() ? nativeAdapters() : webAdapters()),
-  ]);
+/**
+ * Picks the platform adapters once, at bootstrap: the phone's, which the native app loads before it
+ * starts (`nativeAdapters`), or the browser's. The browser never downloads the phone's.
+ */
+export function provideDosentryPlatform(phone?: Provider[]): EnvironmentProviders {
+  return makeEnvironmentProviders([...sharedAdapters(), ...(phone ?? webAdapters())]);
 }
