@@ -1,6 +1,7 @@
 // First: the test build's simulated phone must be in place before Capacitor reads the platform.
 import './app/shell/simulated-device';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
 import { PAGES } from './app/shell/page-registry';
@@ -18,4 +19,13 @@ function inNextTask(job: () => void): void {
 // The first screen's module downloads while the app boots, instead of once start-up asks for it.
 void PAGES.HomePage?.load().catch(() => undefined);
 // Evaluating the bundle and bootstrapping are two long jobs: input that arrives between them is served first.
-inNextTask(() => void bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err)));
+// The phone's adapters ship with the native app only; a browser never downloads them.
+const phone = Capacitor.isNativePlatform()
+  ? import('./app/platform/native-adapters').then((m) => m.nativeAdapters())
+  : Promise.resolve(undefined);
+inNextTask(
+  () =>
+    void phone
+      .then((adapters) => bootstrapApplication(AppComponent, appConfig(adapters)))
+      .catch((err: unknown) => console.error(err)),
+);

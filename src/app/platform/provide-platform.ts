@@ -1,10 +1,8 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
 import { AdNetwork } from './ads/ad-network';
 import { NoAdNetwork } from './ads/no-ad-network';
 import { DemoAdNetwork } from './ads/demo-ad-network';
-import { AdMobAdNetwork } from './ads/admob-ad-network';
 import { AppPlatform } from './app/app-platform';
 import { WebAppPlatform } from './app/web-app-platform';
 import { NativeAudio } from './audio/native-audio';
@@ -13,9 +11,6 @@ import { FileChooser } from './file-chooser/file-chooser';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
 import { WebToneStorage } from './tone-storage/web-tone-storage';
-import { NativeToneStorage } from './tone-storage/native-tone-storage';
-import { NativeFileChooser } from './file-chooser/native-file-chooser';
-import { NativePathResolver } from './path-resolver/native-path-resolver';
 import { WebFileChooser } from './file-chooser/web-file-chooser';
 import { WebPathResolver } from './path-resolver/web-path-resolver';
 import { ConsoleDebugLog } from './log/console-debug-log';
@@ -27,7 +22,6 @@ import { DateTimePicker } from './pickers/date-time-picker';
 import { IonicNavigator } from './nav/ionic-navigator';
 import { Navigator } from './nav/navigator';
 import { LocalNotifications } from './notifications/local-notifications';
-import { NativeLocalNotifications } from './notifications/native-local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { SqlEngine } from './sql/sql-engine';
 import { WebSqlEngine } from './sql/web-sql-engine';
@@ -36,7 +30,6 @@ import { IndexedDbDurableStore } from './durable-store/indexed-db-durable-store'
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { SocialSharing } from './sharing/social-sharing';
 import { WebSocialSharing } from './sharing/web-social-sharing';
-import { NativeSocialSharing } from './sharing/native-social-sharing';
 import { PreferencesStore } from './key-value-store/preferences-store';
 import { Vibration } from './vibration/vibration';
 import { WebVibration } from './vibration/web-vibration';
@@ -77,35 +70,10 @@ function webAdapters(): Provider[] {
   ];
 }
 
-/** The phone's adapters, one per port, each on its Capacitor plugin. */
-function nativeAdapters(): Provider[] {
-  return [
-    { provide: AppPlatform, useClass: WebAppPlatform },
-    { provide: SqlEngine, useClass: WebSqlEngine },
-    { provide: LocalNotifications, useClass: NativeLocalNotifications },
-    { provide: NativeAudio, useClass: WebNativeAudio },
-    { provide: Vibration, useClass: WebVibration },
-    { provide: WakeLock, useClass: WebWakeLock },
-    { provide: FileChooser, useClass: NativeFileChooser },
-    { provide: PathResolver, useClass: NativePathResolver },
-    { provide: KeptFiles, useExisting: NativeToneStorage },
-    { provide: SocialSharing, useClass: NativeSocialSharing },
-    {
-      provide: AdNetwork,
-      useClass:
-        environment.adAdapter === 'admob'
-          ? AdMobAdNetwork
-          : environment.adAdapter === 'demo'
-            ? DemoAdNetwork
-            : NoAdNetwork,
-    },
-  ];
-}
-
-/** Picks the platform adapters once, at bootstrap: the phone's inside the native app, the browser's elsewhere. */
-export function provideDosentryPlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    ...sharedAdapters(),
-    ...(Capacitor.isNativePlatform() ? nativeAdapters() : webAdapters()),
-  ]);
+/**
+ * Picks the platform adapters once, at bootstrap: the phone's, which the native app loads before it
+ * starts (`nativeAdapters`), or the browser's. The browser never downloads the phone's.
+ */
+export function provideDosentryPlatform(phone?: Provider[]): EnvironmentProviders {
+  return makeEnvironmentProviders([...sharedAdapters(), ...(phone ?? webAdapters())]);
 }

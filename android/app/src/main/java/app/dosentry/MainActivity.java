@@ -1,0 +1,5 @@
+package app.dosentry;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
