@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { phoneTest as test, expect, type Phone, type PhoneState } from './support/device';
 import { DUE, T0, alarmScreen, calls, insert, record } from './support/alarm';
 import { withHook } from './support/app';
@@ -11,10 +10,6 @@ const MINUTE = 60_000;
 /** The settings' default snooze time, which spaces the follow-ups of an unanswered ring. */
 const SNOOZE = 5 * MINUTE;
 const due = Date.parse(DUE);
-
-// These journeys need the phone's adapters; each group runs as soon as its adapter is in the tree.
-const notificationsAdapter = existsSync('src/app/platform/notifications/native-local-notifications.ts');
-const appAdapter = existsSync('src/app/platform/app/native-app-platform.ts');
 
 type Pending = PhoneState['pending'][number];
 
@@ -39,21 +34,39 @@ async function expectAlarmChannel(phone: Phone, channelId: string | undefined) {
   return channel!;
 }
 
-/** Answers every alarm this start rang, one screen after another, until none is left. */
-async function dismissAll(page: Page): Promise<void> {
+/**
+ * Answers every alarm this start rang, one screen after another, until none is left; then closes
+ * the app, unless the last answer already left it, as an alarm that opened the app does.
+ */
+async function answerAllAndClose(phone: Phone): Promise<void> {
+  const page = phone.app;
+  // Whatever the page says once the app has left itself is moot: the phone holds its last state.
+  const whileOpen = async (step: () => Promise<unknown>) => {
+    try {
+      await step();
+    } catch (e) {
+      if (phone.page) throw e;
+    }
+  };
   // What came due while the app was closed rings once start-up has checked the schedule.
-  await page.clock.runFor(1000);
-  for (let answered = 0; answered < 50; answered++) {
-    if (answered >= (await withHook(page, (hook) => hook.triggers.length))) break;
-    await alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
-    await page.clock.runFor(1000);
+  await whileOpen(() => page.clock.runFor(1000));
+  for (let answered = 0; answered < 50 && phone.page; answered++) {
+    let rung = 0;
+    await whileOpen(async () => (rung = await withHook(page, (hook) => hook.triggers.length)));
+    if (!phone.page || answered >= rung) break;
+    const top = await alarmScreen(page).last().elementHandle();
+    await top!.evaluate((e) => e.querySelector<HTMLElement>('ion-button.dismiss')!.click());
+    await expect
+      .poll(async () => !phone.page || !(await top!.evaluate((e) => e.isConnected).catch(() => false)))
+      .toBe(true);
+    await whileOpen(() => page.clock.runFor(1000));
   }
+  if (!phone.page) return;
   await expect(alarmScreen(page)).toHaveCount(0);
+  await phone.close();
 }
 
 test.describe('reminders on the phone', () => {
-  test.fixme(!notificationsAdapter, 'waits for the phone notification adapter');
-
   test('a saved reminder leaves the system its next occurrences, soonest first, exact, on the alarm channel', async ({
     phone,
   }) => {
@@ -138,8 +151,7 @@ test.describe('reminders on the phone', () => {
 
     const opened = await phone.open(phone.now);
     await expect(alarmScreen(opened)).toBeVisible();
-    await dismissAll(opened);
-    await phone.close();
+    await answerAllAndClose(phone);
     phone.passTime(due + 12 * HOUR - MINUTE);
     expect(postingsOf(phone.state, 'Aspirin')).toEqual([DUE, iso(due + SNOOZE), iso(due + 2 * SNOOZE)]);
   });
@@ -162,9 +174,8 @@ test.describe('reminders on the phone', () => {
       if (day === 15) phone.reboot(visit - 2 * HOUR);
       // Closed for two days and some hours at most: much longer, and the rolling window runs out by design.
       if (day % 4 !== 0 || day === 15) {
-        const opened = await phone.open(visit);
-        await dismissAll(opened);
-        await phone.close();
+        await phone.open(visit);
+        await answerAllAndClose(phone);
       } else {
         phone.passTime(visit);
       }
@@ -178,8 +189,6 @@ test.describe('reminders on the phone', () => {
 });
 
 test.describe('exact alarms refused', () => {
-  test.fixme(!notificationsAdapter, 'waits for the phone notification adapter');
-
   for (const [language, dir] of [
     ['en', 'ltr'],
     ['ar', 'rtl'],
@@ -217,7 +226,6 @@ test.describe('exact alarms refused', () => {
 });
 
 test.describe('the back button', () => {
-  test.fixme(!appAdapter, 'waits for the phone shell adapter');
   test('goes from the editor back home, and from home out of the app', async ({ phone }) => {
     const page = await phone.open(T0);
     await expect(home(page)).toBeVisible();
