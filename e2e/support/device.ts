@@ -4,7 +4,7 @@ import { appStarted } from './app';
 import { STORED_CONFIG_KEY, defaults } from './screens';
 import type { BridgeCall } from '../../src/testing/simulated-device/bridge';
 import type { AudioRecord } from '../../src/testing/simulated-device/plugins';
-import type { SimulatedPhoneHandle } from '../../src/testing/simulated-device/phone.test-build';
+import type { SimulatedPhoneHandle } from '../../src/testing/simulated-device/phone';
 import {
   type ExactAlarm,
   type PhoneState,

@@ -179,7 +179,15 @@ export function installBridge(phone: PagePhone, plugins: FakePlugin[]): void {
   win['androidBridge'] = {
     postMessage: (message: unknown) => phone.unexpected('androidBridge.postMessage', message),
   };
-  win['Capacitor'] = {
+  // Capacitor's core may have made its global already: the bundler is free to evaluate it before any
+  // of the app's modules. It reads the platform and the plugin headers when asked, so filling in its
+  // own object serves; a plugin registered before this point would stay the browser's, and says so.
+  const existing = (win['Capacitor'] ?? {}) as Record<string, unknown>;
+  const registered = Object.keys((existing['Plugins'] ?? {}) as object);
+  for (const p of plugins) {
+    if (registered.includes(p.name)) phone.unexpected(`${p.name} was registered before the phone was installed`);
+  }
+  win['Capacitor'] = Object.assign(existing, {
     PluginHeaders: plugins.map((p) => ({
       name: p.name,
       methods: [
@@ -198,7 +206,5 @@ export function installBridge(phone: PagePhone, plugins: FakePlugin[]): void {
       path.startsWith('file://') || path.startsWith('/')
         ? `${location.origin}/_capacitor_file_${path.replace(/^file:\/\//, '')}`
         : path,
-    DEBUG: false,
-    isLoggingEnabled: false,
-  };
+  });
 }

@@ -1,9 +1,6 @@
 import { FakePlugin, Options, PluginRejection } from './bridge';
 import type { PhoneSqlReply, PhoneSqlRequest } from './sqlite-plugin.worker';
 
-/** Set by the app's bundle, which alone can build the worker. */
-const SQL_WORKER_FACTORY = 'dosentrySimulatedPhoneSqlWorker';
-
 type Outgoing = PhoneSqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 interface Connection {
@@ -19,7 +16,8 @@ interface ExecResult {
 }
 
 /** The database plugin on the real SQLite engine, hosted in a worker of its own. */
-export function sqlitePlugin(): FakePlugin {
+/** `makeWorker` comes from the app's bundle, whose build alone can make the worker. */
+export function sqlitePlugin(makeWorker: () => Worker): FakePlugin {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -28,9 +26,7 @@ export function sqlitePlugin(): FakePlugin {
 
   const call = (msg: Outgoing): Promise<unknown> => {
     if (!worker) {
-      const make = (window as unknown as Record<string, (() => Worker) | undefined>)[SQL_WORKER_FACTORY];
-      if (!make) return Promise.reject(new PluginRejection('the database engine is not loaded'));
-      worker = make();
+      worker = makeWorker();
       worker.onmessage = (event: MessageEvent<PhoneSqlReply>) => {
         const reply = event.data;
         const w = waiting.get(reply.id);

@@ -1,6 +1,3 @@
-// The test build's first script: installs the simulated phone, before Capacitor's core reads the
-// platform, when a journey asks for one by storing the phone's state; otherwise the test build
-// stays the plain web app.
 import { PHONE_KEY, PagePhone, installBridge } from './bridge';
 import { notificationsPlugin } from './notifications-plugin';
 import {
@@ -29,7 +26,8 @@ export interface SimulatedPhoneHandle {
   queuePick(file: { name: string; mimeType: string; data: string }): void;
 }
 
-function install(): void {
+/** Puts the simulated phone in place: its plugins behind Capacitor's bridge and the journey's handle. */
+export function installPhone(makeSqlWorker: () => Worker): void {
   const phone = new PagePhone();
   phone.state.appOpen = true;
   phone.save();
@@ -54,7 +52,7 @@ function install(): void {
     filePickerPlugin(phone, picks),
     preferencesPlugin(),
     filesystemPlugin(phone),
-    sqlitePlugin(),
+    sqlitePlugin(makeSqlWorker),
   ]);
   installSocialSharing(phone);
   const handle: SimulatedPhoneHandle = {
@@ -69,14 +67,10 @@ function install(): void {
 }
 
 /** Whether a journey asked for the phone; a browser that blocks site data cannot have, and must still start. */
-function asked(): boolean {
+export function phoneAsked(): boolean {
   try {
     return localStorage.getItem(PHONE_KEY) !== null;
   } catch {
     return false;
   }
 }
-
-if (asked()) install();
-
-export {};
