@@ -8,7 +8,8 @@ import { RecordingLog } from '../../../testing/recording-log';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { StorageUnavailableError } from '../storage/storage-errors';
-import { APP, AppEvents, NATIVE_PLATFORM, NativeAppPlatform, SPLASH_SCREEN, STATUS_BAR } from './native-app-platform';
+import { APP, AppEvents, NativeAppPlatform, SPLASH_SCREEN, STATUS_BAR } from './native-app-platform';
+import { PHONE_SYSTEM } from './phone-system';
 import { NativeDatabaseLock } from './native-database-lock';
 
 /** The App plugin's events as documented: each listener added is called on every event of its name. */
@@ -55,7 +56,7 @@ describe('NativeAppPlatform', () => {
       providers: [
         NativeAppPlatform,
         { provide: APP, useValue: app },
-        { provide: NATIVE_PLATFORM, useValue: 'android' },
+        { provide: PHONE_SYSTEM, useValue: 'android' },
         {
           provide: STATUS_BAR,
           useValue: {
@@ -101,7 +102,7 @@ describe('NativeAppPlatform', () => {
     ['ios', false, 0],
   ])('on %s leaves the app where the system allows it (%s)', async (name, left, exits) => {
     const on = Injector.create({
-      providers: [{ provide: NATIVE_PLATFORM, useValue: name }, NativeAppPlatform],
+      providers: [{ provide: PHONE_SYSTEM, useValue: name }, NativeAppPlatform],
       parent: TestBed.inject(Injector),
     }).get(NativeAppPlatform);
     expect(on.exitApp()).toBe(left);

@@ -1,12 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App, AppPlugin, BackButtonListener } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { AppPlatform, Direction } from './app-platform';
+import { PHONE_SYSTEM } from './phone-system';
+import { documentReady } from './document-ready';
 
 /** The two App events the shell listens to, typed as the plugin declares them. */
 export interface AppEvents {
@@ -16,11 +18,6 @@ export interface AppEvents {
 }
 
 export const APP = new InjectionToken<AppEvents>('App', { providedIn: 'root', factory: () => App });
-/** "android" or "ios": iOS apps may not quit themselves, and the plugin does not implement it there. */
-export const NATIVE_PLATFORM = new InjectionToken<string>('NATIVE_PLATFORM', {
-  providedIn: 'root',
-  factory: () => Capacitor.getPlatform(),
-});
 export const STATUS_BAR = new InjectionToken<Pick<StatusBarPlugin, 'setStyle'>>('StatusBar', {
   providedIn: 'root',
   factory: () => StatusBar,
@@ -38,15 +35,11 @@ export class NativeAppPlatform extends AppPlatform {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly lock = inject(DatabaseLock);
   private readonly log = inject(DebugLog);
-  private readonly platform = inject(NATIVE_PLATFORM);
+  private readonly platform = inject(PHONE_SYSTEM);
 
   async ready(): Promise<void> {
     // Capacitor's bridge is injected before the page's scripts run: the DOM is all there is to wait for.
-    if (document.readyState === 'loading') {
-      await new Promise<void>((resolve) =>
-        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-      );
-    }
+    await documentReady();
     // Owned at once on a phone; still fails when the database cannot be opened at all.
     await this.lock.whenOwner();
   }

@@ -1,17 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { AppPlatform, Direction } from './app-platform';
+import { documentReady } from './document-ready';
 
 @Injectable()
 export class WebAppPlatform extends AppPlatform {
   private readonly lock = inject(DatabaseLock);
 
   async ready(): Promise<void> {
-    if (document.readyState === 'loading') {
-      await new Promise<void>((resolve) =>
-        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-      );
-    }
+    await documentReady();
     // In a browser the app may only start once this tab owns the reminder database.
     await this.lock.whenOwner();
   }

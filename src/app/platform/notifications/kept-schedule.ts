@@ -6,7 +6,9 @@ import { errorText } from '../log/error-text';
 import { isQuotaExceeded } from '../storage/storage-errors';
 import { IndexedDbSchedule } from './indexed-db-schedule';
 import type { FiredNotification } from './local-notifications';
-import { ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
+import { PendingNotification, ScheduleStorage, Scheduler, StoredSchedule } from './scheduler';
+import { MINUTE_MS } from '../../rules/repeat';
+import type { ScheduledNotification } from '../../rules/schedule-plan';
 
 /** How long the alarm clock may sleep before it reads the wall clock again. */
 export const RECHECK_MS = 15_000;
@@ -65,4 +67,11 @@ export function openKeptSchedule(fire: (notification: FiredNotification) => void
           stored,
         ),
     );
+}
+
+/** A kept request as the reminder service reads it back: its interval in minutes, as it was asked for. */
+export function toScheduled({ id, title, text, data, at, every }: PendingNotification): ScheduledNotification {
+  const scheduled: ScheduledNotification = { id, title, text, data, at: new Date(at) };
+  if (every !== undefined) scheduled.every = String(every / MINUTE_MS);
+  return scheduled;
 }

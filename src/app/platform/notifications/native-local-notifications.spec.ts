@@ -1,3 +1,4 @@
+import { PHONE_SYSTEM, PhoneSystem } from '../app/phone-system';
 import { TestBed } from '@angular/core/testing';
 import { FakeAppPlatform } from '../../../testing/fake-app-platform';
 import { FakeLocalNotificationsPlugin } from '../../../testing/fake-local-notifications-plugin';
@@ -8,13 +9,7 @@ import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { SCHEDULE_STORAGE } from './kept-schedule';
 import { AlertStyle, FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
-import {
-  CHANNEL_PREFIX,
-  LOCAL_NOTIFICATIONS_PLUGIN,
-  NativeLocalNotifications,
-  PHONE_SYSTEM,
-  PhoneSystem,
-} from './native-local-notifications';
+import { CHANNEL_PREFIX, LOCAL_NOTIFICATIONS_PLUGIN, NativeLocalNotifications } from './native-local-notifications';
 
 const T0 = Date.parse('2026-03-01T08:00:00.000Z');
 const MINUTE = 60_000;

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import {
   LocalNotifications as LocalNotificationsPlugin,
   type ActionPerformed,
@@ -7,14 +6,14 @@ import {
   type LocalNotificationsPlugin as LocalNotificationsApi,
 } from '@capacitor/local-notifications';
 import { type WindowEntry, planWindow } from '../../rules/notification-window';
-import { MINUTE_MS } from '../../rules/repeat';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { DEFAULT_SNOOZE_MS } from '../../rules/settings';
 import { AppPlatform } from '../app/app-platform';
+import { PHONE_SYSTEM, PhoneSystem } from '../app/phone-system';
 import { Clock } from '../clock/clock';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import { openKeptSchedule } from './kept-schedule';
+import { openKeptSchedule, toScheduled } from './kept-schedule';
 import {
   AlertStyle,
   FiredNotification,
@@ -23,17 +22,11 @@ import {
   NotificationRequest,
 } from './local-notifications';
 import { NotificationEvents } from './notification-events';
-import { PendingNotification, Scheduler } from './scheduler';
+import { Scheduler } from './scheduler';
 
 export const LOCAL_NOTIFICATIONS_PLUGIN = new InjectionToken<LocalNotificationsApi>('LocalNotifications plugin', {
   providedIn: 'root',
   factory: () => LocalNotificationsPlugin,
-});
-
-export type PhoneSystem = 'android' | 'ios';
-export const PHONE_SYSTEM = new InjectionToken<PhoneSystem>('the phone system', {
-  providedIn: 'root',
-  factory: () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
 });
 
 /**
@@ -79,12 +72,6 @@ function windowExtra(value: unknown): WindowExtra | undefined {
     typeof e['exact'] === 'boolean'
     ? (e as unknown as WindowExtra)
     : undefined;
-}
-
-function toScheduled({ id, title, text, data, at, every }: PendingNotification): ScheduledNotification {
-  const scheduled: ScheduledNotification = { id, title, text, data, at: new Date(at) };
-  if (every !== undefined) scheduled.every = String(every / MINUTE_MS);
-  return scheduled;
 }
 
 /**

@@ -1,19 +1,11 @@
 import { snoozedReminder } from '../../rules/notification-payload';
-import { ringKey } from '../../rules/notification-window';
+import { type WindowSeries, ringKey } from '../../rules/notification-window';
 import { MINUTE_MS, nextOccurrence } from '../../rules/repeat';
 import { errorText } from '../log/error-text';
 import type { FiredNotification, NotificationRequest } from './local-notifications';
 
 /** A pending notification as it is kept: `at` is its next occurrence, both times in epoch milliseconds. */
-export interface PendingNotification {
-  id: number;
-  title: string;
-  text: string;
-  data: string;
-  at: number;
-  /** Repeat interval in milliseconds; absent for a one-shot. */
-  every?: number;
-}
+export type PendingNotification = WindowSeries;
 
 /**
  * A firing nobody has answered yet. It is kept in the same commit that moves the schedule past it,

@@ -1,13 +1,12 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { MINUTE_MS } from '../../rules/repeat';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { VIBRATION_PULSES } from '../../rules/vibration';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import { openKeptSchedule } from './kept-schedule';
+import { openKeptSchedule, toScheduled } from './kept-schedule';
 import { NotificationEvents } from './notification-events';
 import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
-import { PendingNotification, Scheduler } from './scheduler';
+import { Scheduler } from './scheduler';
 
 /**
  * The app's service worker answers a tap on a notification it showed: it closes it, brings an app
@@ -19,12 +18,6 @@ const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
 /** A bitmap: not every system notification can draw an SVG. */
 const ICON_URL = 'assets/icon/icon-192.png';
 const TAG = 'dosentry-';
-
-function toScheduled({ id, title, text, data, at, every }: PendingNotification): ScheduledNotification {
-  const scheduled: ScheduledNotification = { id, title, text, data, at: new Date(at) };
-  if (every !== undefined) scheduled.every = String(every / MINUTE_MS);
-  return scheduled;
-}
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;

@@ -1,10 +1,10 @@
+import { PHONE_SYSTEM } from '../app/phone-system';
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log';
 import { SHARE_TARGET } from './social-sharing';
 import {
   DEVICE_READY_WAIT_MS,
   NativeSocialSharing,
-  SHARING_PLATFORM,
   SOCIAL_SHARING_PLUGIN,
   type SharingPlugin,
   whenDeviceReady,
@@ -74,7 +74,7 @@ describe('NativeSocialSharing', () => {
       providers: [
         NativeSocialSharing,
         { provide: SOCIAL_SHARING_PLUGIN, useValue: loaded },
-        { provide: SHARING_PLATFORM, useValue: platform },
+        { provide: PHONE_SYSTEM, useValue: platform },
         { provide: DebugLog, useValue: new RecordingLog(log) },
       ],
     });

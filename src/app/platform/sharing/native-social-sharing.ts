@@ -1,9 +1,9 @@
 /// <reference types="cordova-plugin-x-socialsharing" />
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { SHARE_TARGET, SocialSharing } from './social-sharing';
+import { PHONE_SYSTEM } from '../app/phone-system';
 
 type Published = Window['plugins']['socialsharing'];
 
@@ -63,11 +63,6 @@ export const SOCIAL_SHARING_PLUGIN = new InjectionToken<Promise<SharingPlugin>>(
   },
 });
 
-export const SHARING_PLATFORM = new InjectionToken<string>('SharingPlatform', {
-  providedIn: 'root',
-  factory: () => Capacitor.getPlatform(),
-});
-
 /**
  * iOS answers `canShareVia` only for its own names, each by asking whether the app's URL scheme
  * opens (fb, twitter, whatsapp: the Info.plist must list them). It has no way to Messenger.
@@ -87,7 +82,7 @@ type Callbacks = [success: () => void, error: (answer?: unknown) => void];
 @Injectable()
 export class NativeSocialSharing extends SocialSharing {
   private readonly plugin = inject(SOCIAL_SHARING_PLUGIN);
-  private readonly ios = inject(SHARING_PLATFORM) === 'ios';
+  private readonly ios = inject(PHONE_SYSTEM) === 'ios';
   private readonly log = inject(DebugLog);
 
   async canShareVia(target: string): Promise<boolean> {
