@@ -3,7 +3,6 @@ import { expect, test } from './test';
 import { appStarted } from './app';
 import { STORED_CONFIG_KEY, defaults } from './screens';
 import type { BridgeCall } from '../../src/testing/simulated-device/bridge';
-import type { AudioRecord } from '../../src/testing/simulated-device/plugins';
 import type { SimulatedPhoneHandle } from '../../src/testing/simulated-device/phone';
 import {
   type ExactAlarm,
@@ -173,11 +172,6 @@ export class Phone {
   /** What the app called through the bridge since this start. */
   calls(): Promise<BridgeCall[]> {
     return this.app.evaluate(() => (window as unknown as PhoneWindow).dosentrySimulatedPhone.calls);
-  }
-
-  /** What the phone's sound player was told since this start. */
-  audio(): Promise<AudioRecord[]> {
-    return this.app.evaluate(() => (window as unknown as PhoneWindow).dosentrySimulatedPhone.audio);
   }
 }
 

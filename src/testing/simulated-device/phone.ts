@@ -1,13 +1,11 @@
 import { PHONE_KEY, PagePhone, installBridge } from './bridge';
 import { notificationsPlugin } from './notifications-plugin';
 import {
-  AudioRecord,
   adMobPlugin,
   appPlugin,
   filePickerPlugin,
   filesystemPlugin,
   installSocialSharing,
-  nativeAudioPlugin,
   preferencesPlugin,
   shellPlugins,
 } from './plugins';
@@ -17,7 +15,6 @@ import { sqlitePlugin } from './sqlite-plugin';
 export interface SimulatedPhoneHandle {
   state(): PagePhone['state'];
   calls: PagePhone['calls'];
-  audio: AudioRecord[];
   /** The user taps the tray's notification of this id. */
   tap(id: number): void;
   /** The system back button. */
@@ -31,7 +28,6 @@ export function installPhone(makeSqlWorker: () => Worker): void {
   const phone = new PagePhone();
   phone.state.appOpen = true;
   phone.save();
-  const audio: AudioRecord[] = [];
   const picks: { name: string; mimeType: string; data: string }[] = [];
   const exit = () => {
     phone.state.appOpen = false;
@@ -46,7 +42,6 @@ export function installPhone(makeSqlWorker: () => Worker): void {
   installBridge(phone, [
     notifications,
     app,
-    nativeAudioPlugin(phone, audio),
     ...shellPlugins(phone),
     adMobPlugin(phone),
     filePickerPlugin(phone, picks),
@@ -58,7 +53,6 @@ export function installPhone(makeSqlWorker: () => Worker): void {
   const handle: SimulatedPhoneHandle = {
     state: () => phone.state,
     calls: phone.calls,
-    audio,
     tap: (id) => notifications.tap(id),
     back: () => app.back(),
     queuePick: (file) => void picks.push(file),
