@@ -114,9 +114,6 @@ test.describe('reminders on the phone', () => {
     expect(posted!.notification).toMatchObject({ title: 'Aspirin', body: 'Mona' });
     await expectAlarmChannel(phone, posted!.channelId);
 
-    // The test build's hook listens before start-up does, and a tap that launched the app is handed
-    // to the first listener only: start-up never hears it. The app itself has no such listener.
-    test.fail(true, 'the test hook takes the launch tap before start-up listens');
     const again = await phone.tap(posted!.notification.id);
     await expect(title(again)).toHaveText('Edit Alarm');
     await expect(editor(again)).toBeVisible();

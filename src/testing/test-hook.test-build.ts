@@ -1,4 +1,11 @@
-import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Injector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  runInInjectionContext,
+} from '@angular/core';
 import { AdNetwork } from '../app/platform/ads/ad-network';
 import { DemoAdNetwork } from '../app/platform/ads/demo-ad-network';
 import { Navigator } from '../app/platform/nav/navigator';
@@ -12,8 +19,9 @@ import { PreferencesStore } from '../app/platform/key-value-store/preferences-st
 import { DurableStore } from '../app/platform/durable-store/durable-store';
 import { IndexedDbDurableStore } from '../app/platform/durable-store/indexed-db-durable-store';
 import { AppLanguage } from '../app/shell/app-language';
-import { SqlEngine } from '../app/platform/sql/sql-engine';
+import { SqlConnection, SqlEngine, SqlOpenOptions } from '../app/platform/sql/sql-engine';
 import { WebSqlEngine } from '../app/platform/sql/web-sql-engine';
+import { Capacitor } from '@capacitor/core';
 import { NativeAudio } from '../app/platform/audio/native-audio';
 import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
 import { heldAudioContext } from './held-sound';
@@ -52,11 +60,18 @@ function makeHook(injector: Injector) {
   recordCalls(injector.get(Vibration), 'vibration', ['vibrate'], device);
   recordCalls(injector.get(WakeLock), 'wakeLock', ['acquire', 'release'], device);
   const notifications = injector.get(LocalNotifications);
-  // Registered before start-up, so a journey sees every firing, also one due at launch.
+  // What start-up's routes hear, also a firing due at launch or a tap that started the app. Not a
+  // listener of its own: events that come before anyone listens go to the first listener only,
+  // which must stay start-up's.
   const triggers: FiredNotification[] = [];
   const clicks: FiredNotification[] = [];
-  notifications.on('trigger', (n) => triggers.push(n));
-  notifications.on('click', (n) => clicks.push(n));
+  const heard = { trigger: triggers, click: clicks };
+  const on = notifications.on.bind(notifications);
+  notifications.on = (event, handler) =>
+    on(event, (n) => {
+      heard[event].push(structuredClone(n));
+      handler(n);
+    });
   // Alarms ring only once start-up has checked the schedule; a journey on a paused clock waits for that.
   const state = { ringing: false };
   const begin = notifications.begin.bind(notifications);
@@ -118,6 +133,25 @@ class NoFillAdNetwork extends DemoAdNetwork {
   }
 }
 
+/**
+ * The phone's engine, fetched when first opened: a static import would register its plugin before
+ * the simulated phone is in place, and the app would get the plugin's browser version instead.
+ */
+class PhoneEngine extends SqlEngine {
+  private engine: Promise<SqlEngine> | undefined;
+
+  constructor(private readonly injector: Injector) {
+    super();
+  }
+
+  open(options: SqlOpenOptions): Promise<SqlConnection> {
+    this.engine ??= import('../app/platform/sql/native-sql-engine').then(({ NativeSqlEngine }) =>
+      runInInjectionContext(this.injector, () => new NativeSqlEngine()),
+    );
+    return this.engine.then((engine) => engine.open(options));
+  }
+}
+
 /** What the browser journeys reach through `window.dosentryTest`, in the test build only. */
 export type DosentryTestHook = ReturnType<typeof makeHook>;
 
@@ -130,7 +164,14 @@ export function provideTestHook(): EnvironmentProviders {
     ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: DurableStore, useFactory: () => new HeldDurableStore(new IndexedDbDurableStore(() => indexedDB)) },
-    { provide: SqlEngine, useFactory: () => new HeldEngine(new WebSqlEngine(), !!switches.holdDatabase) },
+    {
+      provide: SqlEngine,
+      useFactory: () =>
+        new HeldEngine(
+          Capacitor.isNativePlatform() ? new PhoneEngine(inject(Injector)) : new WebSqlEngine(),
+          !!switches.holdDatabase,
+        ),
+    },
     provideAppInitializer(() => {
       (window as unknown as { dosentryTest: DosentryTestHook }).dosentryTest = makeHook(inject(Injector));
     }),
