@@ -23,6 +23,15 @@ function saveReminder(page: Page, fields: { medication: string; start?: string; 
 
 /** The reminders' own rings; an alarm nobody answers adds snooze rings of its own, with ids below 0. */
 const rang = (page: Page) => withHook(page, (hook) => hook.triggers.map((n) => n.id).filter((id) => id > 0));
+/**
+ * What has rung once time has gone on a little: on a paused clock a timer the app aims afresh at a
+ * moment already reached (a change committed while the clock was moved) waits for the clock, where
+ * a real one fires it at once.
+ */
+const rangBy = async (page: Page) => {
+  await page.clock.runFor(0);
+  return rang(page);
+};
 
 /** The ids the stored schedule holds, read from outside the app. */
 function storedScheduleIds(page: Page): Promise<number[]> {
@@ -147,9 +156,9 @@ test.describe('the schedule is checked against the reminders at every start', ()
     await page.clock.runFor('00:01');
     await expect.poll(() => rang(page)).toEqual([a]);
     await page.clock.runFor('01:00:00');
-    await expect.poll(() => rang(page)).toEqual([a, b]);
+    await expect.poll(() => rangBy(page)).toEqual([a, b]);
     await page.clock.runFor('01:00:00');
-    await expect.poll(() => rang(page)).toEqual([a, b, b]);
+    await expect.poll(() => rangBy(page)).toEqual([a, b, b]);
     await expect(medications(page)).toHaveText(['Aspirin', 'Metformin']);
   });
 
