@@ -68,7 +68,8 @@ for (const [locale, stored, dir, activeLabel] of [
       await appReady(page);
       await expect(segmentLabel(page)).toHaveText(activeLabel.trim());
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
-      expect(await withHook(page, (hook) => hook.configuration.getConfig())).toEqual(record);
+      // English is also the fallback shown before the stored record is read: wait for the record itself.
+      await expect.poll(() => withHook(page, (hook) => hook.configuration.getConfig())).toEqual(record);
       expect(await storedConfig(page)).toEqual(record);
     });
   });
