@@ -12,7 +12,7 @@ export interface Telling {
   prefix?: string;
 }
 
-/** The fake's own `say`: each call under its prefix, to the spec's sink, or to nowhere. */
+/** The fake's own `say`: each call under its prefix, to the test's sink, or to nowhere. */
 export function teller({ say, prefix = '' }: Telling = {}): Say {
   return say ? (call) => say(prefix + call) : sayNothing;
 }
