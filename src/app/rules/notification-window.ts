@@ -13,26 +13,20 @@ export interface WindowSeries {
 
 /** A firing that came due and has not been answered yet. */
 export interface WindowRing {
+  /** The firing, as the schedule names it: the notification's id and the occurrence that came due. */
   ring: string;
   id: number;
   title: string;
   text: string;
   data: string;
+  /** The occurrence the firing is for, epoch milliseconds. */
   due: number;
 }
 
-/** One one-shot notification the phone is to hold. */
-export interface WindowEntry {
+/** One one-shot notification the phone is to hold: a firing, or one of its follow-ups. */
+export interface WindowEntry extends WindowRing {
   /** Names this notification among all others: its firing, and which follow-up of it (0: the firing itself). */
   key: string;
-  /** The firing it belongs to, as the schedule names it. */
-  ring: string;
-  id: number;
-  title: string;
-  text: string;
-  data: string;
-  /** The occurrence the firing is for. */
-  due: number;
   /** When the phone posts it. */
   at: number;
   followUp: number;
@@ -70,15 +64,7 @@ export function planWindow(
   const firsts = series.map((s) =>
     s.every === undefined || s.at > now ? s.at : nextOccurrence(s.at, s.every, now, true),
   );
-  // The window ends no later than the cap-th soonest firing: later ones, and their follow-ups, cannot make it.
-  const soonest = new Float64Array(series.length * cap);
-  let count = 0;
-  series.forEach((s, i) => {
-    for (let n = 0, due = firsts[i]!; n < (s.every === undefined ? 1 : cap) && due > now; n++, due += s.every ?? 0) {
-      soonest[count++] = due;
-    }
-  });
-  const horizon = count >= cap ? soonest.subarray(0, count).sort()[cap - 1]! : Infinity;
+  const horizon = capthFiring(series, firsts, now, cap);
 
   const entries: WindowEntry[] = [];
   const add = (source: WindowSeries | WindowRing, due: number, until: number) => {
@@ -107,4 +93,42 @@ export function planWindow(
   // Soonest first; at the same moment a firing before any follow-up, then by id for a stable plan.
   entries.sort((a, b) => a.at - b.at || a.followUp - b.followUp || a.id - b.id);
   return entries.slice(0, cap);
+}
+
+/**
+ * The moment of the cap-th soonest firing to come, counting each series up to the cap, or Infinity
+ * when there are fewer. Searched by moment, each series counted by arithmetic: a phone with
+ * thousands of reminders plans again on every ring, and listing every firing would cost it
+ * millions.
+ */
+function capthFiring(series: readonly WindowSeries[], firsts: readonly number[], now: number, cap: number): number {
+  /** How many firings come after `now` and no later than `until`. */
+  const countBy = (until: number): number => {
+    let count = 0;
+    for (let i = 0; i < series.length && count < cap; i++) {
+      const first = firsts[i]!;
+      if (first <= now || first > until) continue;
+      const every = series[i]!.every;
+      count += every === undefined ? 1 : Math.min(cap, Math.floor((until - first) / every) + 1);
+    }
+    return count;
+  };
+  let latest = -Infinity;
+  let total = 0;
+  series.forEach((s, i) => {
+    const first = firsts[i]!;
+    if (first <= now) return;
+    total += s.every === undefined ? 1 : cap;
+    latest = Math.max(latest, s.every === undefined ? first : first + (cap - 1) * s.every);
+  });
+  if (total < cap) return Infinity;
+  // Firings fall on whole milliseconds: the first moment by which cap of them have come is one.
+  let low = now + 1;
+  let high = latest;
+  while (low < high) {
+    const mid = low + Math.floor((high - low) / 2);
+    if (countBy(mid) >= cap) high = mid;
+    else low = mid + 1;
+  }
+  return low;
 }

@@ -9,6 +9,7 @@ import { errorText } from '../log/error-text';
 import { AppPlatform, Direction } from './app-platform';
 import { PHONE_SYSTEM } from './phone-system';
 import { documentReady } from './document-ready';
+import { hidePageSplash } from './page-splash';
 
 /** The two App events the shell listens to, typed as the plugin declares them. */
 export interface AppEvents {
@@ -64,10 +65,7 @@ export class NativeAppPlatform extends AppPlatform {
     // The system's launch screen stays up until told, so the first screen is drawn when it goes.
     this.splash.hide().catch((e: unknown) => this.log.line('Launch screen not hidden: ' + errorText(e)));
     // The page carries the browser's splash too; it would cover the app once the system's is gone.
-    const page = document.getElementById('splash');
-    if (!page) return;
-    page.classList.add('hidden');
-    setTimeout(() => page.remove(), 250);
+    hidePageSplash();
   }
 
   async persistStorage(): Promise<boolean> {

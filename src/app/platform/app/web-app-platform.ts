@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { AppPlatform, Direction } from './app-platform';
 import { documentReady } from './document-ready';
+import { hidePageSplash } from './page-splash';
 
 @Injectable()
 export class WebAppPlatform extends AppPlatform {
@@ -27,10 +28,7 @@ export class WebAppPlatform extends AppPlatform {
   }
 
   hideSplash(): void {
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('hidden');
-    setTimeout(() => splash.remove(), 250);
+    hidePageSplash();
   }
 
   async persistStorage(): Promise<boolean> {

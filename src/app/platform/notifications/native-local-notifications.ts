@@ -4,6 +4,7 @@ import {
   type ActionPerformed,
   type LocalNotificationSchema,
   type LocalNotificationsPlugin as LocalNotificationsApi,
+  type PermissionStatus,
 } from '@capacitor/local-notifications';
 import { type WindowEntry, planWindow } from '../../rules/notification-window';
 import type { ScheduledNotification } from '../../rules/schedule-plan';
@@ -178,21 +179,11 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
   }
 
   async permissionUnasked(): Promise<boolean> {
-    try {
-      return (await this.plugin.checkPermissions()).display.startsWith('prompt');
-    } catch (e) {
-      this.log.line('Notification permission cannot be read: ' + errorText(e));
-      return false;
-    }
+    return (await this.permission())?.startsWith('prompt') ?? false;
   }
 
   async notificationsAllowed(): Promise<boolean> {
-    try {
-      return (await this.plugin.checkPermissions()).display === 'granted';
-    } catch (e) {
-      this.log.line('Notification permission cannot be read: ' + errorText(e));
-      return false;
-    }
+    return (await this.permission()) === 'granted';
   }
 
   async openNotificationSetting(): Promise<void> {
@@ -365,6 +356,16 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
       // iOS: the alarm screen rings while the app is open. Android: a heads-up notification.
       foreground: this.system === 'android',
     };
+  }
+
+  /** The system's answer on notifications, or undefined when it cannot be read. */
+  private async permission(): Promise<PermissionStatus['display'] | undefined> {
+    try {
+      return (await this.plugin.checkPermissions()).display;
+    } catch (e) {
+      this.log.line('Notification permission cannot be read: ' + errorText(e));
+      return undefined;
+    }
   }
 
   private async exactAllowed(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { snoozedReminder } from '../../rules/notification-payload';
-import { type WindowSeries, ringKey } from '../../rules/notification-window';
+import { type WindowRing, type WindowSeries, ringKey } from '../../rules/notification-window';
 import { MINUTE_MS, nextOccurrence } from '../../rules/repeat';
 import { errorText } from '../log/error-text';
 import type { FiredNotification, NotificationRequest } from './local-notifications';
@@ -11,16 +11,7 @@ export type PendingNotification = WindowSeries;
  * A firing nobody has answered yet. It is kept in the same commit that moves the schedule past it,
  * so a ring cut off by a crash or a closed tab rings again on the next start instead of being lost.
  */
-export interface UnansweredRing {
-  /** The notification's id and the occurrence that came due: one key per firing. */
-  ring: string;
-  id: number;
-  title: string;
-  text: string;
-  data: string;
-  /** The occurrence that came due, epoch milliseconds. */
-  due: number;
-}
+export type UnansweredRing = WindowRing;
 
 /** The schedule as storage holds it, unchecked: the scheduler validates every value. */
 export interface StoredSchedule {
