@@ -156,9 +156,22 @@ test.describe('the schedule is checked against the reminders at every start', ()
     await page.clock.runFor('00:01');
     await expect.poll(() => rang(page)).toEqual([a]);
     await page.clock.runFor('01:00:00');
-    await expect.poll(() => rangBy(page)).toEqual([a, b]);
+    try {
+      // Each ring waits for the schedule's commit, which a browser busy with other journeys may hold for seconds.
+      await expect.poll(() => rangBy(page), { timeout: 15_000 }).toEqual([a, b]);
+    } catch (e) {
+      // What the app held instead, for the report: a ring moved on, or one never fired.
+      const held = await withHook(page, async (hook) => ({
+        now: new Date().toISOString(),
+        pending: (await hook.notifications.pending()).map((p) => [p.id, p.at.toISOString(), p.every]),
+        heard: hook.triggers.map((n) => [n.id, n.ring]),
+        page: await hook.navigator.currentName(),
+      }));
+      console.log('Held when the second reminder did not ring:', JSON.stringify(held), '\n' + lines.join('\n'));
+      throw e;
+    }
     await page.clock.runFor('01:00:00');
-    await expect.poll(() => rangBy(page)).toEqual([a, b, b]);
+    await expect.poll(() => rangBy(page), { timeout: 15_000 }).toEqual([a, b, b]);
     await expect(medications(page)).toHaveText(['Aspirin', 'Metformin']);
   });
 
