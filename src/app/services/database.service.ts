@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SqlEngine, SqlResult, SqlValue } from '../platform/sql/sql-engine';
 import { Alarm } from '../rules/alarm';
+import { DoseEntry, DoseResult, NewDose } from '../rules/dose-log';
 import { refusal } from '../rules/reminder-validity';
 
 export const DATABASE_NAME = 'alarm.db';
@@ -50,6 +51,73 @@ export const SQL = {
     "INSERT INTO sqlite_sequence (name, seq) SELECT 'alarms', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence where name = 'alarms')",
   raiseIdCounter: "UPDATE sqlite_sequence set seq = ? where name = 'alarms' and seq < ?",
 } as const;
+
+const DOSE_COLUMNS = 'reminderId,due,outcome,outcomeAt,rangAt,lateMs,snoozes,cutOffs,ring';
+
+/** The dose log: what became of every occurrence that came due. */
+export const DOSE_SQL = {
+  createTable:
+    'CREATE TABLE IF NOT EXISTS doses (id INTEGER PRIMARY KEY AUTOINCREMENT, reminderId INTEGER NOT NULL, ' +
+    'due INTEGER NOT NULL, outcome TEXT NOT NULL, outcomeAt INTEGER, rangAt INTEGER, ' +
+    'lateMs INTEGER NOT NULL DEFAULT 0, snoozes INTEGER NOT NULL DEFAULT 0, cutOffs INTEGER NOT NULL DEFAULT 0, ring TEXT)',
+  /** A reminder's history, newest first, and the firing that rings one of its doses again. */
+  indexByReminder: 'CREATE INDEX IF NOT EXISTS doses_by_reminder ON doses (reminderId, due)',
+  indexByDue: 'CREATE INDEX IF NOT EXISTS doses_by_due ON doses (due)',
+  insert: `INSERT INTO doses (${DOSE_COLUMNS}) VALUES (?,?,?,?,?,?,?,?,?)`,
+  answer: 'UPDATE doses set outcome = ?, outcomeAt = ?, snoozes = snoozes + ? where id = ?',
+  cutOff: "UPDATE doses set outcome = 'cutoff', outcomeAt = ?, cutOffs = cutOffs + 1 where id = ?",
+  ringingAgain: "UPDATE doses set outcome = 'ringing', outcomeAt = NULL where id = ?",
+  byRing: 'SELECT * FROM doses where reminderId = ? and ring = ? ORDER BY due DESC LIMIT 1',
+  /** The dose a snooze's ring belongs to: the reminder's latest one still waiting for an answer. */
+  latestOpen:
+    "SELECT * FROM doses where reminderId = ? and outcome IN ('snoozed','unanswered','ringing','cutoff') ORDER BY due DESC, id DESC LIMIT 1",
+  ofReminder: 'SELECT * FROM doses where reminderId = ? ORDER BY due DESC, id DESC',
+  ofReminderFirst: 'SELECT * FROM doses where reminderId = ? ORDER BY due DESC, id DESC LIMIT ?',
+  summary:
+    'SELECT outcome, count(*) AS n, sum(CASE WHEN lateMs = 0 THEN 0 ELSE 1 END) AS late, ' +
+    "sum(CASE WHEN outcome = 'taken' AND lateMs = 0 THEN 1 ELSE 0 END) AS onTime FROM doses where reminderId = ? GROUP BY outcome",
+  /** A page of doses due in [from, to), oldest first, after the given (due, id). */
+  between:
+    'SELECT * FROM doses where due >= ? and due < ? and (due > ? or (due = ? and id > ?)) ORDER BY due, id LIMIT ?',
+  ofReminderBetween:
+    'SELECT * FROM doses where reminderId = ? and due >= ? and due < ? and (due > ? or (due = ? and id > ?)) ORDER BY due, id LIMIT ?',
+  deleteOf: 'DELETE FROM doses where reminderId = ?',
+  deleteOfFinished: "DELETE FROM doses where reminderId IN (SELECT id FROM alarms where status like 'finished')",
+  count: 'SELECT count(*) AS n FROM doses',
+} as const;
+
+/** One statement of a transaction. */
+export interface Step {
+  sql: string;
+  params?: SqlValue[];
+}
+
+function doseValues(d: NewDose): SqlValue[] {
+  return [d.reminderId, d.due, d.outcome, d.outcomeAt, d.rangAt, d.lateMs, d.snoozes, d.cutOffs, d.ring];
+}
+
+function num(value: unknown): number {
+  return typeof value === 'bigint' ? Number(value) : (value as number);
+}
+
+function numOrNull(value: unknown): number | null {
+  return value === null || value === undefined ? null : num(value);
+}
+
+export function doseRows(result: SqlResult): DoseEntry[] {
+  return result.rows.map((row) => ({
+    id: num(row['id']),
+    reminderId: num(row['reminderId']),
+    due: num(row['due']),
+    outcome: row['outcome'] as DoseResult,
+    outcomeAt: numOrNull(row['outcomeAt']),
+    rangAt: numOrNull(row['rangAt']),
+    lateMs: num(row['lateMs']) || 0,
+    snoozes: num(row['snoozes']) || 0,
+    cutOffs: num(row['cutOffs']) || 0,
+    ring: (row['ring'] as string | null) ?? null,
+  }));
+}
 
 /** Turns result rows into reminders; a number is epoch milliseconds, a text is parsed. */
 export function custResult(result: SqlResult): Alarm[] {
@@ -122,6 +190,13 @@ export class DatabaseService {
   private readonly engine = inject(SqlEngine);
   /** The latest table creation; every later statement waits for it to settle. */
   private opened: Promise<void> | undefined;
+  /** The dose log's table creation: its failure leaves the reminders working. */
+  private logOpened: Promise<void> | undefined;
+  /** Statements under way outside a transaction; a transaction starts once they are done. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  /** Transactions queued or under way: a statement issued meanwhile waits for them. */
+  private transactions = 0;
+  private transactionTail: Promise<unknown> = Promise.resolve();
 
   /** Creates the table if it is missing. Returns at once; statements issued after it run after it. */
   openDb(): void {
@@ -129,12 +204,31 @@ export class DatabaseService {
       const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
       try {
         await db.execute(SQL.createTable);
-      } finally {
+      } catch (e) {
         db.close().catch(() => undefined);
+        throw e;
       }
+      const log = (async () => {
+        try {
+          await db.execute(DOSE_SQL.createTable);
+          await db.execute(DOSE_SQL.indexByReminder);
+          await db.execute(DOSE_SQL.indexByDue);
+        } finally {
+          db.close().catch(() => undefined);
+        }
+      })();
+      log.catch(() => undefined);
+      this.logOpened = log;
+      await log.catch(() => undefined);
     })();
     opened.catch(() => undefined);
     this.opened = opened;
+  }
+
+  /** Settles with the outcome of the dose log's table creation. */
+  async whenLogOpen(): Promise<void> {
+    await this.whenOpen();
+    return this.logOpened;
   }
 
   /** Settles with the outcome of the latest table creation: whether the table is there to use. */
@@ -211,10 +305,142 @@ export class DatabaseService {
     await this.run(SQL.raiseIdCounter, [id, id]);
   }
 
+  /** The record stored whole, with the doses its ring came with, in one transaction. */
+  async updateAlarmWithDoses(alarm: Alarm, doses: readonly NewDose[]): Promise<number[]> {
+    const results = await this.transaction([
+      ...doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })),
+      { sql: SQL.update, params: [...values(checked(alarm)), alarm.id] },
+    ]);
+    return results.slice(0, doses.length).map((r) => r.insertId as number);
+  }
+
+  /** The doses of a ring that changed nothing in the record. Gives their ids, in order. */
+  async insertDoses(doses: readonly NewDose[]): Promise<number[]> {
+    const results = await this.transaction(doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })));
+    return results.map((r) => r.insertId as number);
+  }
+
+  async answerDose(id: number, outcome: DoseResult, at: number, snoozed: boolean): Promise<void> {
+    await this.run(DOSE_SQL.answer, [outcome, at, snoozed ? 1 : 0, id]);
+  }
+
+  async cutOffDose(id: number, at: number): Promise<void> {
+    await this.run(DOSE_SQL.cutOff, [at, id]);
+  }
+
+  async ringingAgain(id: number): Promise<void> {
+    await this.run(DOSE_SQL.ringingAgain, [id]);
+  }
+
+  async doseByRing(reminderId: number, ring: string): Promise<DoseEntry | undefined> {
+    return doseRows(await this.run(DOSE_SQL.byRing, [reminderId, ring]))[0];
+  }
+
+  async latestOpenDose(reminderId: number): Promise<DoseEntry | undefined> {
+    return doseRows(await this.run(DOSE_SQL.latestOpen, [reminderId]))[0];
+  }
+
+  /** A reminder's doses, newest first; only the first `limit` of them when given. */
+  async dosesOf(reminderId: number, limit?: number): Promise<DoseEntry[]> {
+    return doseRows(
+      await (limit === undefined
+        ? this.run(DOSE_SQL.ofReminder, [reminderId])
+        : this.run(DOSE_SQL.ofReminderFirst, [reminderId, limit])),
+    );
+  }
+
+  /** Per outcome: how many, how many rang late, how many were taken on time. */
+  async doseSummary(reminderId: number): Promise<{ outcome: DoseResult; n: number; late: number; onTime: number }[]> {
+    const result = await this.run(DOSE_SQL.summary, [reminderId]);
+    return result.rows.map((row) => ({
+      outcome: row['outcome'] as DoseResult,
+      n: num(row['n']),
+      late: num(row['late']) || 0,
+      onTime: num(row['onTime']) || 0,
+    }));
+  }
+
+  /** Up to `limit` doses due in [from, to), oldest first, following the dose `after` (due, id). */
+  async dosesBetween(
+    from: number,
+    to: number,
+    after: { due: number; id: number } | undefined,
+    limit: number,
+    reminderId?: number,
+  ): Promise<DoseEntry[]> {
+    const [due, id] = after ? [after.due, after.id] : [from - 1, 0];
+    const page = [from, to, due, due, id, limit];
+    return doseRows(
+      await (reminderId === undefined
+        ? this.run(DOSE_SQL.between, page)
+        : this.run(DOSE_SQL.ofReminderBetween, [reminderId, ...page])),
+    );
+  }
+
+  async countDoses(): Promise<number> {
+    const result = await this.run(DOSE_SQL.count);
+    return Number(result.rows[0]?.['n'] ?? 0);
+  }
+
+  /** The reminder and its doses go together. */
+  async deleteAlarmWithDoses(id: number): Promise<void> {
+    await this.transaction([
+      { sql: DOSE_SQL.deleteOf, params: [id] },
+      { sql: SQL.deleteById, params: [id] },
+    ]);
+  }
+
+  /** The finished reminders and their doses go together. */
+  async deleteFinishedWithDoses(): Promise<void> {
+    await this.transaction([{ sql: DOSE_SQL.deleteOfFinished }, { sql: SQL.deleteFinished }]);
+  }
+
+  /**
+   * All of the statements or none. Statements issued meanwhile wait for it, and it waits for those
+   * already under way: one issued between BEGIN and COMMIT would share its fate unasked.
+   */
+  private transaction(steps: readonly Step[]): Promise<SqlResult[]> {
+    this.transactions++;
+    const done = this.transactionTail
+      .then(async () => {
+        await this.whenOpen().catch(() => undefined);
+        await Promise.allSettled([...this.inFlight]);
+        const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
+        try {
+          await db.execute('BEGIN IMMEDIATE');
+          try {
+            const results: SqlResult[] = [];
+            for (const step of steps) results.push(await db.execute(step.sql, step.params ?? []));
+            await db.execute('COMMIT');
+            return results;
+          } catch (e) {
+            await db.execute('ROLLBACK').catch(() => undefined);
+            throw e;
+          }
+        } finally {
+          db.close().catch(() => undefined);
+        }
+      })
+      .finally(() => this.transactions--);
+    this.transactionTail = done.catch(() => undefined);
+    return done;
+  }
+
   private async run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
     // Never a statement on a database whose table may be missing, whoever asks first. Whatever the
     // creation's outcome: a failed one makes this statement fail with its own error.
     await this.whenOpen().catch(() => undefined);
+    while (this.transactions > 0) await this.transactionTail;
+    const statement = this.statement(sql, params);
+    this.inFlight.add(statement);
+    void statement.then(
+      () => this.inFlight.delete(statement),
+      () => this.inFlight.delete(statement),
+    );
+    return statement;
+  }
+
+  private async statement(sql: string, params: SqlValue[]): Promise<SqlResult> {
     const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
     let result: SqlResult;
     try {

@@ -9,7 +9,9 @@ import { payloadOf, snoozedReminder } from '../rules/notification-payload';
 import { catchUpNextAlarm, intervalMinutes } from '../rules/repeat';
 import { reminderFromSchedule } from '../rules/schedule-copy';
 import { planSchedule, type ScheduledNotification } from '../rules/schedule-plan';
+import type { NewDose } from '../rules/dose-log';
 import { DatabaseService } from './database.service';
+import { DoseLogService } from './dose-log.service';
 
 const ICON = 'res://icon.png';
 
@@ -24,6 +26,7 @@ export class DosentryService {
   private readonly log = inject(DebugLog);
   private readonly platform = inject(AppPlatform);
   private readonly clock = inject(Clock);
+  private readonly doseLog = inject(DoseLogService);
   private readonly activeAlarms: Alarm[] = [];
   private readonly finishedAlarms: Alarm[] = [];
   /** A read under way; a second caller shares it instead of reading every row again. */
@@ -211,6 +214,35 @@ export class DosentryService {
     return this.finish(alarm, undefined, () => this.database.updateAlarm(alarm));
   }
 
+  /**
+   * A ring's count stored with its doses in one transaction, so a crash leaves both or neither.
+   * Should the log refuse them twice, the count is stored alone: it ends courses and rings on.
+   * Gives the ids of the doses written, none when the log could not take them; fails as the count
+   * fails.
+   */
+  async countRing(alarm: Alarm, store: 'finish' | 'update', doses: readonly NewDose[]): Promise<number[]> {
+    let ids: number[] = [];
+    const write = async () => {
+      const kept = await this.doseLog.kept(`${doses.length} doses of reminder ${alarm.id}`, () =>
+        this.database.updateAlarmWithDoses(alarm, doses),
+      );
+      if (kept) ids = kept;
+      else await this.database.updateAlarm(alarm);
+    };
+    if (store === 'finish') {
+      if (!(await this.finish(alarm, undefined, write))) throw new Error(`Reminder ${alarm.id} not stored as finished`);
+      return ids;
+    }
+    await this.readsDone();
+    await this.logged(write());
+    const index = this.getActiveAlarmIndexById(alarm.id);
+    if (index !== undefined) {
+      this.activeAlarms[index] = alarm;
+      this.changed();
+    }
+    return ids;
+  }
+
   private async finish(alarm: Alarm, position: number | undefined, write: () => Promise<unknown>): Promise<boolean> {
     const status = alarm.status;
     alarm.status = 'finished';
@@ -246,7 +278,12 @@ export class DosentryService {
   /** Resolves true once the record is deleted; a failure is logged and the lists stay as they were. */
   async deleteAlarm(alarm: Alarm, position: number): Promise<boolean> {
     await this.readsDone();
-    return this.database.deleteAlarmById(alarm.id as number).then(
+    const id = alarm.id as number;
+    return this.withDoses(
+      `doses of reminder ${id}`,
+      () => this.database.deleteAlarmWithDoses(id),
+      () => this.database.deleteAlarmById(id),
+    ).then(
       () => {
         const at = this.stillAt(this.finishedAlarms, position, alarm.id);
         if (at !== undefined) {
@@ -264,7 +301,13 @@ export class DosentryService {
 
   async cleanHistory(): Promise<unknown> {
     await this.readsDone();
-    const outcome = await this.logged(this.database.deleteFinishedAlarms());
+    const outcome = await this.logged(
+      this.withDoses(
+        'doses of the finished reminders',
+        () => this.database.deleteFinishedWithDoses(),
+        () => this.database.deleteFinishedAlarms(),
+      ),
+    );
     this.finishedAlarms.length = 0;
     this.changed();
     return outcome;
@@ -314,6 +357,19 @@ export class DosentryService {
     if (list[position]?.id === id) return position;
     const found = list.findIndex((a) => a.id === id);
     return found === -1 ? undefined : found;
+  }
+
+  /** The change made with the log's rows, or without them once the log has refused it twice. */
+  private async withDoses(
+    what: string,
+    logged: () => Promise<unknown>,
+    plain: () => Promise<unknown>,
+  ): Promise<unknown> {
+    const done = await this.doseLog.kept(what, async () => {
+      await logged();
+      return true;
+    });
+    return done ? undefined : plain();
   }
 
   /** A database failure is logged with its message and passed on. */

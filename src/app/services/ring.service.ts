@@ -4,7 +4,10 @@ import { DebugLog } from '../platform/log/debug-log';
 import { FiredNotification, LocalNotifications } from '../platform/notifications/local-notifications';
 import { Alarm } from '../rules/alarm';
 import { countDose } from '../rules/dose-count';
+import { occurrencesDue, ringRows } from '../rules/dose-log';
 import { readNotificationData } from '../rules/notification-payload';
+import { intervalMs } from '../rules/repeat';
+import { Answer, DoseLogService } from './dose-log.service';
 import { DosentryService } from './dosentry.service';
 
 /** What one ring did to its reminder, as the alarm screen needs it for the answer. */
@@ -15,6 +18,8 @@ export interface RingOutcome {
   finished: boolean;
   /** This ring completed a permanent course's cycle of ten: a full-screen ad is due. */
   showAddTr: boolean;
+  /** The logged dose this ring belongs to, and when it was due; absent when the log has none. */
+  dose?: { id: number; due: number };
 }
 
 const NOTHING: RingOutcome = { finished: false, showAddTr: false };
@@ -30,6 +35,7 @@ export class RingService {
   private readonly notifications = inject(LocalNotifications);
   private readonly log = inject(DebugLog);
   private readonly clock = inject(Clock);
+  private readonly doseLog = inject(DoseLogService);
   /** The count of each firing, by its ring key, until it is answered. */
   private readonly outcomes = new Map<string, Promise<RingOutcome>>();
   /** A firing without a key is known by the object itself, which the route hands on to its screen. */
@@ -70,6 +76,17 @@ export class RingService {
     }
   }
 
+  /**
+   * What the screen's answer made of this firing's dose, at the moment it was given. Waits for the
+   * count, which logs the dose; a firing whose dose the log lacks changes nothing.
+   */
+  async logAnswer(notification: FiredNotification | undefined, answer: Answer): Promise<void> {
+    if (!notification) return;
+    const at = this.clock.now();
+    const outcome = await this.known(notification)?.catch(() => undefined);
+    if (outcome?.dose) await this.doseLog.answer(outcome.dose.id, answer, at);
+  }
+
   /** The count already begun for this firing, if any. */
   private known(notification: FiredNotification): Promise<RingOutcome> | undefined {
     return notification.ring === undefined ? this.unkeyed.get(notification) : this.outcomes.get(notification.ring);
@@ -89,14 +106,44 @@ export class RingService {
       return NOTHING;
     }
     const due = notification.due instanceof Date ? notification.due.getTime() : NaN;
-    if (notification.again && type === 'a' && record.nextAlarmDate && record.nextAlarmDate.getTime() > due) {
+    const cutOff = notification.again === true;
+    if (type !== 'a') {
+      const dose = await this.doseLog.followUp(id, cutOff);
+      return {
+        alarm: record,
+        finished: false,
+        showAddTr: false,
+        ...(dose && { dose: { id: dose.id, due: dose.due } }),
+      };
+    }
+    if (cutOff && record.nextAlarmDate && record.nextAlarmDate.getTime() > due) {
       // Counted before the app went away: the record has moved past this occurrence already.
       const finished = record.medicationPeriod === 't' && record.status === 'finished';
-      return { alarm: record, finished, showAddTr: false };
+      const dose = await this.doseLog.cutOff(id, notification.ring);
+      return { alarm: record, finished, showAddTr: false, ...(dose && { dose: { id: dose.id, due: dose.due } }) };
     }
-    const outcome = countDose(record, type, this.clock.now(), (a) => this.dosentry.checkNextAlarmDate(a));
-    if (outcome.store === 'finish') await this.dosentry.finishAlarm(record);
-    else if (outcome.store === 'update') await this.dosentry.updateAlarmById(record, false).catch(() => undefined);
-    return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr };
+    const now = this.clock.now();
+    // From the firing's own occurrence, the first the schedule had not rung: those before it rang.
+    const from = Number.isFinite(due) ? due : record.nextAlarmDate?.getTime();
+    const rows = ringRows(
+      id,
+      occurrencesDue(from, intervalMs(record), now),
+      Number.isFinite(due) ? due : now,
+      now,
+      notification.ring ?? null,
+      cutOff,
+    );
+    const outcome = countDose(record, type, now, (a) => this.dosentry.checkNextAlarmDate(a));
+    let ids: number[] = [];
+    if (outcome.store !== 'none') {
+      try {
+        ids = await this.dosentry.countRing(record, outcome.store, rows);
+      } catch {
+        // The service has logged it; the ring still rings and is answered as usual.
+      }
+    }
+    const own = rows[rows.length - 1];
+    const dose = ids.length === rows.length ? { id: ids[ids.length - 1], due: own.due } : undefined;
+    return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr, ...(dose && { dose }) };
   }
 }

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { AdNetwork } from '../../platform/ads/ad-network';
 import { AppPlatform } from '../../platform/app/app-platform';
+import { Clock } from '../../platform/clock/clock';
 import { NativeAudio, SoundLockedError } from '../../platform/audio/native-audio';
 import { DebugLog } from '../../platform/log/debug-log';
 import { errorText } from '../../platform/log/error-text';
@@ -16,6 +17,7 @@ import { Config, DEFAULT_SNOOZE_MS, defaultConfig } from '../../rules/settings';
 import { VIBRATION_PATTERN } from '../../rules/vibration';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
+import { NoticeService } from '../../services/notice.service';
 import { RingService } from '../../services/ring.service';
 import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
 
@@ -56,8 +58,12 @@ export class AlarmRing implements AlarmScreen {
   private readonly screens = inject(AlarmScreens);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
+  private readonly notices = inject(NoticeService);
+  private readonly clock = inject(Clock);
 
   readonly texts = signal<AlarmTexts>({ medication: '', patient: '', dose: '' });
+  /** When the dose this ring stands for was due; a snooze's ring shows its dose's, once the log gives it. */
+  readonly due = signal<number | undefined>(undefined);
   private readonly ringingNow = signal(false);
   /** The browser holds this ring's sound back until a touch. */
   readonly soundHeld = computed(() => this.ringingNow() && this.audio.locked());
@@ -126,12 +132,15 @@ export class AlarmRing implements AlarmScreen {
     }
     this.texts.set({ medication: text(data.medication), patient: text(data.patient), dose: text(data.dose) });
     // Counted already as it fired; a screen opened some other way counts it now, once.
+    const fired = this.notification?.due;
+    if (data.type === 'a' && fired instanceof Date && Number.isFinite(fired.getTime())) this.due.set(fired.getTime());
     this.stored = this.rings.count(this.notification).then((outcome) => {
+      if (outcome.dose) this.due.set(outcome.dose.due);
       this.alarm = outcome.alarm;
       this.finished = outcome.finished;
       this.showAddTr = outcome.showAddTr;
     });
-    this.timeOutRef = setTimeout(() => void this.snoozeAlarm(), AUTO_SNOOZE_MS);
+    this.timeOutRef = setTimeout(() => void this.snoozeAlarm(true), AUTO_SNOOZE_MS);
   }
 
   /** The entering step, each time the screen becomes the visible page. */
@@ -175,27 +184,34 @@ export class AlarmRing implements AlarmScreen {
   /** Dismiss. */
   async closeAlarm(): Promise<void> {
     if (!this.answer()) return;
-    this.settled = this.rings.answered(this.notification);
+    const notification = this.notification;
+    // The log first: a crash between the two rings the dose again, which the log then shows cut off.
+    this.settled = this.rings.logAnswer(notification, 'taken').then(() => this.rings.answered(notification));
     void this.leave();
     if (this.finished) return this.goOn(this.historyEditor());
     if (this.showAddTr) return this.goOn({ ad: true, page: { name: 'HomePage' } });
     return this.goOn(undefined);
   }
 
-  /** Snooze, tapped or by the auto-snooze timer. */
-  async snoozeAlarm(): Promise<void> {
+  /** Snooze, tapped or, `byItself`, by the auto-snooze timer. */
+  async snoozeAlarm(byItself = false): Promise<void> {
     if (!this.answer()) return;
+    const notification = this.notification;
     // Before the record arrives, or without one, the payload names the same reminder with the same texts.
     const reminder = this.alarm ?? this.notificationData;
     const snoozeTime = this.config?.snoozeTime ?? DEFAULT_SNOOZE_MS;
     if (reminder) {
       // A snooze that could not be kept leaves the ring unanswered, so it rings again on the next start.
-      this.settled = this.dosentry
-        .snoozeAlarm(reminder, snoozeTime)
-        .then((kept) => (kept ? this.rings.answered(this.notification) : undefined));
+      const ringsAt = this.clock.now() + Number(snoozeTime);
+      this.settled = this.dosentry.snoozeAlarm(reminder, snoozeTime).then(async (kept) => {
+        if (!kept) return;
+        if (!byItself) this.notices.snoozed(ringsAt);
+        await this.rings.logAnswer(notification, byItself ? 'unanswered' : 'snoozed');
+        await this.rings.answered(notification);
+      });
     } else {
       this.log.line('Snooze not scheduled: the alarm names no reminder');
-      this.settled = this.rings.answered(this.notification);
+      this.settled = this.rings.answered(notification);
     }
     void this.leave();
     return this.goOn(this.finished ? this.historyEditor() : undefined);

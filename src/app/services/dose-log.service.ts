@@ -1,0 +1,91 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Clock } from '../platform/clock/clock';
+import { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
+import { DoseEntry, DoseResult, adherenceOf, emptyCounts, type Adherence } from '../rules/dose-log';
+import { DatabaseService } from './database.service';
+
+/** The outcomes an answer on the alarm screen gives its dose. */
+export type Answer = Extract<DoseResult, 'taken' | 'snoozed' | 'unanswered'>;
+
+/**
+ * What became of every dose, beside the count. Nothing here may stop a ring or a count: a write
+ * that fails is logged and tried once more, and a second failure is only said on the home screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class DoseLogService {
+  private readonly database = inject(DatabaseService);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(DebugLog);
+  private readonly lostWrites = signal(false);
+  /** A dose could not be written to the log: the home screen says so. */
+  readonly lost = this.lostWrites.asReadonly();
+  /** Moves on after every write that reached the log, so an open history knows to read again. */
+  readonly changes = signal(0);
+
+  /** The write, tried twice; undefined once both failed, which the home screen is told of. */
+  async kept<T>(what: string, write: () => Promise<T>): Promise<T | undefined> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        const result = await write();
+        this.changes.update((n) => n + 1);
+        return result;
+      } catch (e) {
+        this.log.line(`Dose log: ${what} not written (attempt ${attempt}): ` + errorText(e));
+      }
+    }
+    this.lostWrites.set(true);
+    return undefined;
+  }
+
+  /** The screen's answer, at the moment it was given. */
+  answer(doseId: number, outcome: Answer, at: number): Promise<void | undefined> {
+    return this.kept(`answer "${outcome}" of dose ${doseId}`, () =>
+      this.database.answerDose(doseId, outcome, at, outcome !== 'taken'),
+    );
+  }
+
+  /**
+   * A snooze's ring: the reminder's latest dose still waiting for an answer rings again, or was
+   * cut off when it rings again after the app went away. Gives that dose, if the log holds one.
+   */
+  async followUp(reminderId: number, cutOff: boolean): Promise<DoseEntry | undefined> {
+    const now = this.clock.now();
+    return this.kept(`snooze ring of reminder ${reminderId}`, async () => {
+      const dose = await this.database.latestOpenDose(reminderId);
+      if (!dose) return undefined;
+      if (cutOff) await this.database.cutOffDose(dose.id, now);
+      else await this.database.ringingAgain(dose.id);
+      return dose;
+    });
+  }
+
+  /** A regular ring counted before the app went away rings again: its dose was cut off. */
+  async cutOff(reminderId: number, ring: string | undefined): Promise<DoseEntry | undefined> {
+    if (ring === undefined) return undefined;
+    const now = this.clock.now();
+    return this.kept(`cut-off ring ${ring}`, async () => {
+      const dose = await this.database.doseByRing(reminderId, ring);
+      if (dose) await this.database.cutOffDose(dose.id, now);
+      return dose;
+    });
+  }
+
+  /** A reminder's doses, newest first (only the first `limit` when given). Fails as the read fails. */
+  history(reminderId: number, limit?: number): Promise<DoseEntry[]> {
+    return this.database.dosesOf(reminderId, limit);
+  }
+
+  /** A reminder's doses in figures. */
+  async adherence(reminderId: number): Promise<Adherence> {
+    const counts = emptyCounts();
+    let onTime = 0;
+    let late = 0;
+    for (const row of await this.database.doseSummary(reminderId)) {
+      if (row.outcome in counts) counts[row.outcome] += row.n;
+      onTime += row.onTime;
+      late += row.late;
+    }
+    return adherenceOf(counts, onTime, late);
+  }
+}
