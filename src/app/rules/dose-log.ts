@@ -40,17 +40,24 @@ export function lateness(due: number, rangAt: number): number {
 }
 
 /**
- * The occurrences a ring at `now` stands for: every one from `next` (the record's next alarm
- * before this ring) up to `now`. The catch-up rings only the last; the others were missed. Empty
- * when `next` is still ahead, or the record has no series to follow.
+ * The most occurrences one ring logs. A reminder every minute, with the app closed for a month, would
+ * otherwise write tens of thousands of rows in the transaction the ring's count waits for; the most
+ * recent ones are kept.
+ */
+export const MAX_DUE_AT_ONCE = 1000;
+
+/**
+ * The occurrences a ring at `now` stands for: every one from `next` (the first the schedule had not
+ * rung) up to `now`, the latest `MAX_DUE_AT_ONCE` of them. The catch-up rings only the last; the
+ * others were missed. Empty when `next` is still ahead, or the record has no series to follow.
  */
 export function occurrencesDue(next: number | undefined, stepMs: number, now: number): number[] {
   if (next === undefined || !Number.isFinite(next) || next > now) return [];
   if (!Number.isFinite(stepMs) || stepMs < MINUTE_MS) return [next];
   const last = nextOccurrence(next, stepMs, now, true) - stepMs;
-  const count = Math.round((last - next) / stepMs) + 1;
+  const count = Math.min(Math.round((last - next) / stepMs) + 1, MAX_DUE_AT_ONCE);
   const due: number[] = [];
-  for (let k = 0; k < count; k++) due.push(next + k * stepMs);
+  for (let k = count - 1; k >= 0; k--) due.push(last - k * stepMs);
   return due;
 }
 

@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from '../rules/alarm';
-import { DATABASE_NAME, DatabaseService, ReminderRefused, SQL } from './database.service';
+import type { NewDose } from '../rules/dose-log';
+import { DATABASE_NAME, DOSE_SQL, DatabaseService, ReminderRefused, SQL } from './database.service';
+
+/** What every open runs before anything else: the reminders' table, then the dose log's. */
+const OPENING = [SQL.createTable, DOSE_SQL.createTable, DOSE_SQL.indexByReminder, DOSE_SQL.indexByDue];
 
 function alarm(overrides: Partial<Alarm> = {}): Alarm {
   const a = Alarm.fresh(new Date('2026-03-01T08:00:00.123Z'));
@@ -102,7 +106,7 @@ describe('DatabaseService', () => {
         await expect(promise).rejects.toThrow(ReminderRefused);
         await expect(promise).rejects.toThrow(reason);
       }
-      expect(engine.statements.map((st) => st.sql)).toEqual([SQL.createTable]);
+      expect(engine.statements.map((st) => st.sql)).toEqual(OPENING);
       expect(engine.openConnections).toBe(0);
     });
 
@@ -122,7 +126,7 @@ describe('DatabaseService', () => {
     TestBed.configureTestingModule({ providers: [{ provide: SqlEngine, useValue: engine }] });
     db = TestBed.inject(DatabaseService);
     expect(await db.createAlarm(alarm())).toBe(1);
-    expect(engine.statements.map((st) => st.sql)).toEqual([SQL.createTable, SQL.insert]);
+    expect(engine.statements.map((st) => st.sql)).toEqual([...OPENING, SQL.insert]);
   });
 
   it('runs every statement after the table creation, and fails them when it failed', async () => {
@@ -270,6 +274,70 @@ describe('DatabaseService', () => {
       await db.createAlarm(alarm({ status: 'finished' }));
       expect(await db.checkIntegrity()).toEqual(['ok']);
       expect(await db.countAlarms()).toBe(2);
+    });
+  });
+
+  describe('the dose log', () => {
+    const dose = (reminderId: number, due: number, outcome: NewDose['outcome'] = 'ringing'): NewDose => ({
+      reminderId,
+      due,
+      outcome,
+      outcomeAt: null,
+      rangAt: due,
+      lateMs: 0,
+      snoozes: 0,
+      cutOffs: 0,
+      ring: null,
+    });
+
+    it('keeps a count and its doses together: a failing step takes none of them, and a statement sent meanwhile is not taken down with it', async () => {
+      const id = await db.createAlarm(alarm());
+      let release!: () => void;
+      engine.hold = (sql) => (sql.startsWith('BEGIN') ? new Promise<void>((r) => (release = r)) : undefined);
+      engine.failWith = (sql) => (sql === SQL.update ? new Error('disk I/O error') : undefined);
+      const failed = db.updateAlarmWithDoses(alarm({ id, takenTimes: 5 }), [dose(id, 1), dose(id, 2)]);
+      await vi.waitFor(() => expect(engine.statements.some((st) => st.sql.startsWith('BEGIN'))).toBe(true));
+      const meanwhile = db.createAlarm(alarm({ medication: 'Other' }));
+      release();
+      engine.hold = undefined;
+      await expect(failed).rejects.toThrow('disk I/O error');
+      engine.failWith = undefined;
+      await meanwhile;
+      expect(await db.dosesOf(id)).toEqual([]);
+      expect((await db.getAlarmById(id))!.takenTimes).toBe(0);
+      expect(await db.countAlarms()).toBe(2);
+      const sent = engine.statements.map((st) => st.sql);
+      expect(sent.lastIndexOf(SQL.insert)).toBeGreaterThan(sent.indexOf('ROLLBACK'));
+    });
+
+    it("stores both, and reads a reminder's doses newest first and in date pages oldest first", async () => {
+      const [a, b] = [await db.createAlarm(alarm()), await db.createAlarm(alarm())];
+      const ids = await db.updateAlarmWithDoses(alarm({ id: a, takenTimes: 1 }), [dose(a, 10, 'missed'), dose(a, 20)]);
+      await db.insertDoses([dose(b, 15), dose(b, 20), dose(b, 30)]);
+      expect(ids).toHaveLength(2);
+      expect((await db.getAlarmById(a))!.takenTimes).toBe(1);
+      expect((await db.dosesOf(a)).map((d) => [d.due, d.outcome])).toEqual([
+        [20, 'ringing'],
+        [10, 'missed'],
+      ]);
+      const first = await db.dosesBetween(10, 30, undefined, 2);
+      expect(first.map((d) => d.due)).toEqual([10, 15]);
+      const rest = await db.dosesBetween(10, 30, first[1], 2);
+      expect(rest.map((d) => [d.reminderId, d.due])).toEqual([
+        [a, 20],
+        [b, 20],
+      ]);
+      expect((await db.dosesBetween(10, 30, rest[1], 2)).length).toBe(0);
+    });
+
+    it('a deleted reminder takes its doses along, and so do the finished ones deleted all at once', async () => {
+      const [a, b, c] = [await db.createAlarm(alarm()), await db.createAlarm(alarm()), await db.createAlarm(alarm())];
+      await db.insertDoses([dose(a, 1), dose(b, 2), dose(c, 3)]);
+      await db.deleteAlarmWithDoses(a);
+      await db.stopAlarmById(b);
+      await db.deleteFinishedWithDoses();
+      expect(await db.countAlarms()).toBe(1);
+      expect((await db.dosesBetween(0, 10, undefined, 10)).map((d) => d.reminderId)).toEqual([c]);
     });
   });
 });

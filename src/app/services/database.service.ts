@@ -83,6 +83,8 @@ export const DOSE_SQL = {
     'SELECT * FROM doses where reminderId = ? and due >= ? and due < ? and (due > ? or (due = ? and id > ?)) ORDER BY due, id LIMIT ?',
   deleteOf: 'DELETE FROM doses where reminderId = ?',
   deleteOfFinished: "DELETE FROM doses where reminderId IN (SELECT id FROM alarms where status like 'finished')",
+  /** Doses whose reminder is gone: a delete that could not take them along leaves them. */
+  deleteOrphans: 'DELETE FROM doses where reminderId NOT IN (SELECT id FROM alarms)',
   count: 'SELECT count(*) AS n FROM doses',
 } as const;
 
@@ -388,6 +390,14 @@ export class DatabaseService {
       { sql: DOSE_SQL.deleteOf, params: [id] },
       { sql: SQL.deleteById, params: [id] },
     ]);
+  }
+
+  async deleteDosesOf(id: number): Promise<void> {
+    await this.run(DOSE_SQL.deleteOf, [id]);
+  }
+
+  async deleteOrphanDoses(): Promise<void> {
+    await this.run(DOSE_SQL.deleteOrphans);
   }
 
   /** The finished reminders and their doses go together. */

@@ -10,7 +10,8 @@ import { DebugLog } from '../platform/log/debug-log';
 import { LocalNotifications, NotificationRequest } from '../platform/notifications/local-notifications';
 import { SqlEngine } from '../platform/sql/sql-engine';
 import { Alarm } from '../rules/alarm';
-import { DatabaseService, SQL } from './database.service';
+import { DOSE_SQL, DatabaseService, SQL } from './database.service';
+import { DoseLogService } from './dose-log.service';
 import { DosentryService, FIRST_ROWS } from './dosentry.service';
 
 const NOW = new Date('2026-03-01T21:00:00.000Z');
@@ -628,4 +629,43 @@ describe('DosentryService', () => {
     await settled();
     expect(log.lines).toContain('Notification refused: "at" is not a date');
   });
+
+  it.each([
+    [
+      'a finished reminder',
+      (s: DosentryService) => s.deleteAlarm(s.getFinishedAlarms()[0], 0),
+      DOSE_SQL.deleteOf,
+      DOSE_SQL.deleteOf,
+    ],
+    ['all finished ones', (s: DosentryService) => s.cleanHistory(), DOSE_SQL.deleteOfFinished, DOSE_SQL.deleteOrphans],
+  ])(
+    'deleting %s whose doses cannot go still deletes it, and the lost log is said',
+    async (_case, run, together, alone) => {
+      const id = await database.createAlarm(alarm({ status: 'finished' }));
+      await database.insertDoses([
+        {
+          reminderId: id,
+          due: 1,
+          outcome: 'taken',
+          outcomeAt: 2,
+          rangAt: 1,
+          lateMs: 0,
+          snoozes: 0,
+          cutOffs: 0,
+          ring: null,
+        },
+      ]);
+      await service.initFinishedAlarms();
+      engine.failWith = (sql) => (sql === together || sql === alone ? new Error('disk I/O error') : undefined);
+      await run(service);
+      engine.failWith = undefined;
+      expect(await database.countAlarms()).toBe(0);
+      expect(service.getFinishedAlarms()).toEqual([]);
+      expect(TestBed.inject(DoseLogService).lost()).toBe(true);
+      // Left behind, and gone with the next delete that can take it.
+      expect(await database.countDoses()).toBe(1);
+      await database.deleteOrphanDoses();
+      expect(await database.countDoses()).toBe(0);
+    },
+  );
 });

@@ -223,11 +223,13 @@ export class DosentryService {
   async countRing(alarm: Alarm, store: 'finish' | 'update', doses: readonly NewDose[]): Promise<number[]> {
     let ids: number[] = [];
     const write = async () => {
-      const kept = await this.doseLog.kept(`${doses.length} doses of reminder ${alarm.id}`, () =>
-        this.database.updateAlarmWithDoses(alarm, doses),
+      const kept = await this.withDoses(
+        `${doses.length} doses of reminder ${alarm.id}`,
+        () => this.database.updateAlarmWithDoses(alarm, doses),
+        () => this.database.updateAlarm(alarm),
+        () => this.database.insertDoses(doses),
       );
       if (kept) ids = kept;
-      else await this.database.updateAlarm(alarm);
     };
     if (store === 'finish') {
       if (!(await this.finish(alarm, undefined, write))) throw new Error(`Reminder ${alarm.id} not stored as finished`);
@@ -283,6 +285,7 @@ export class DosentryService {
       `doses of reminder ${id}`,
       () => this.database.deleteAlarmWithDoses(id),
       () => this.database.deleteAlarmById(id),
+      () => this.database.deleteDosesOf(id),
     ).then(
       () => {
         const at = this.stillAt(this.finishedAlarms, position, alarm.id);
@@ -306,6 +309,7 @@ export class DosentryService {
         'doses of the finished reminders',
         () => this.database.deleteFinishedWithDoses(),
         () => this.database.deleteFinishedAlarms(),
+        () => this.database.deleteOrphanDoses(),
       ),
     );
     this.finishedAlarms.length = 0;
@@ -359,17 +363,26 @@ export class DosentryService {
     return found === -1 ? undefined : found;
   }
 
-  /** The change made with the log's rows, or without them once the log has refused it twice. */
-  private async withDoses(
+  /**
+   * The change made together with the log's rows, in one transaction. Should that fail, the change
+   * is made alone, failing as it always did; once it is made, the log's part is tried on its own,
+   * twice, and a log that still refuses it is said on the home screen. Gives what the log's part gave.
+   */
+  private async withDoses<T>(
     what: string,
-    logged: () => Promise<unknown>,
-    plain: () => Promise<unknown>,
-  ): Promise<unknown> {
-    const done = await this.doseLog.kept(what, async () => {
-      await logged();
-      return true;
-    });
-    return done ? undefined : plain();
+    together: () => Promise<T>,
+    alone: () => Promise<unknown>,
+    logPart: () => Promise<T>,
+  ): Promise<T | undefined> {
+    try {
+      const result = await together();
+      this.doseLog.changes.update((n) => n + 1);
+      return result;
+    } catch (first) {
+      await alone();
+      this.log.line(`Dose log: ${what} not written with the change: ` + errorText(first));
+      return this.doseLog.kept(what, logPart);
+    }
   }
 
   /** A database failure is logged with its message and passed on. */

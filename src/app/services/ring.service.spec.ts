@@ -8,7 +8,8 @@ import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { RecordingLog } from '../../testing/recording-log';
 import { Alarm } from '../rules/alarm';
-import { DatabaseService } from './database.service';
+import { DOSE_SQL, DatabaseService } from './database.service';
+import { DoseLogService } from './dose-log.service';
 import { RingService } from './ring.service';
 
 const DUE = Date.parse('2026-03-01T08:00:00.000Z');
@@ -29,6 +30,7 @@ function firing(id: number, type: 'a' | 's' = 'a', extra: Partial<FiredNotificat
 
 describe('RingService', () => {
   let database: DatabaseService;
+  let engine: NodeSqlEngine;
   let rings: RingService;
   let answered: string[];
   let log: string[];
@@ -41,7 +43,7 @@ describe('RingService', () => {
     answered = notifications.answeredRings;
     TestBed.configureTestingModule({
       providers: [
-        { provide: SqlEngine, useValue: new NodeSqlEngine() },
+        { provide: SqlEngine, useValue: (engine = new NodeSqlEngine()) },
         { provide: LocalNotifications, useValue: notifications },
         { provide: DebugLog, useValue: new RecordingLog(log) },
         { provide: AppPlatform, useValue: new FakeAppPlatform() },
@@ -137,5 +139,89 @@ describe('RingService', () => {
     // Forgotten: a later firing under the same key would be counted afresh.
     await rings.count(ringing);
     expect((await database.getAlarmById(id))!.takenTimes).toBe(2);
+  });
+
+  describe('the dose log', () => {
+    const doses = async (id: number) =>
+      (await database.dosesOf(id)).map(({ due, outcome, lateMs, snoozes, cutOffs }) => ({
+        due: due - DUE,
+        outcome,
+        lateMs,
+        snoozes,
+        cutOffs,
+      }));
+
+    it('logs a ring with its count, and the answer at the moment it was given', async () => {
+      const id = await database.createAlarm(reminder());
+      const ringing = firing(id);
+      expect((await rings.count(ringing)).dose?.due).toBe(DUE);
+      expect(await doses(id)).toEqual([{ due: 0, outcome: 'ringing', lateMs: 0, snoozes: 0, cutOffs: 0 }]);
+      vi.setSystemTime(DUE + 20_000);
+      const answer = rings.logAnswer(ringing, 'taken');
+      vi.setSystemTime(DUE + 90_000);
+      await answer;
+      expect((await database.dosesOf(id))[0]).toMatchObject({ outcome: 'taken', outcomeAt: DUE + 20_000 });
+    });
+
+    it('the app closed across three occurrences: the last rings, late; the two before it are missed; one count', async () => {
+      const id = await database.createAlarm(reminder({ every: 1, everyUnit: 60 }));
+      vi.setSystemTime(DUE + 2.5 * HOUR);
+      await rings.count(firing(id));
+      expect(await doses(id)).toEqual([
+        { due: 2 * HOUR, outcome: 'ringing', lateMs: 0.5 * HOUR, snoozes: 0, cutOffs: 0 },
+        { due: HOUR, outcome: 'missed', lateMs: 0, snoozes: 0, cutOffs: 0 },
+        { due: 0, outcome: 'missed', lateMs: 0, snoozes: 0, cutOffs: 0 },
+      ]);
+      expect(await database.getAlarmById(id)).toMatchObject({ takenTimes: 1, nextAlarmDate: new Date(DUE + 3 * HOUR) });
+    });
+
+    it('a snooze and its own ring belong to the same dose, which its answer settles', async () => {
+      const id = await database.createAlarm(reminder());
+      const first = firing(id);
+      await rings.count(first);
+      await rings.logAnswer(first, 'unanswered');
+      await rings.answered(first);
+      const snoozeRing = firing(id, 's', { id: -1, ring: `-1@${DUE + 5 * 60_000}`, due: new Date(DUE + 5 * 60_000) });
+      expect((await rings.count(snoozeRing)).dose?.due).toBe(DUE);
+      expect((await doses(id))[0]).toMatchObject({ outcome: 'ringing', snoozes: 1 });
+      await rings.logAnswer(snoozeRing, 'taken');
+      expect(await doses(id)).toEqual([{ due: 0, outcome: 'taken', lateMs: 0, snoozes: 1, cutOffs: 0 }]);
+      expect((await database.getAlarmById(id))!.takenTimes).toBe(1);
+    });
+
+    it.each([
+      ['counted before the page went away', true],
+      ['cut off before it was counted', false],
+    ])('a ring that rings again on the next start, %s, is logged cut off once', async (_, countedBefore) => {
+      const id = await database.createAlarm(reminder());
+      if (countedBefore) await rings.count(firing(id));
+      // A new page: nothing of the first count is remembered but what the database holds.
+      const page = TestBed.runInInjectionContext(() => new RingService());
+      await page.count(firing(id, 'a', { again: true }));
+      expect(await doses(id)).toEqual([{ due: 0, outcome: 'cutoff', lateMs: 0, snoozes: 0, cutOffs: 1 }]);
+      expect((await database.getAlarmById(id))!.takenTimes).toBe(1);
+    });
+
+    it('a log that refuses the doses keeps neither count nor row from the failed transaction, then counts alone and says so', async () => {
+      const id = await database.createAlarm(reminder());
+      engine.failWith = (sql) => (sql === DOSE_SQL.insert ? new Error('no such table: doses') : undefined);
+      const outcome = await rings.count(firing(id));
+      engine.failWith = undefined;
+      expect(outcome.dose).toBeUndefined();
+      expect((await database.getAlarmById(id))!.takenTimes).toBe(1);
+      expect(await database.dosesOf(id)).toEqual([]);
+      expect(TestBed.inject(DoseLogService).lost()).toBe(true);
+      expect(log.filter((l) => l.startsWith('Dose log:'))).toHaveLength(3);
+    });
+
+    it('a count that cannot be stored leaves no row behind it', async () => {
+      const id = await database.createAlarm(reminder());
+      engine.failWith = (sql) => (sql.startsWith('UPDATE alarms') ? new Error('disk I/O error') : undefined);
+      await rings.count(firing(id));
+      engine.failWith = undefined;
+      expect((await database.getAlarmById(id))!.takenTimes).toBe(0);
+      expect(await database.dosesOf(id)).toEqual([]);
+      expect(TestBed.inject(DoseLogService).lost()).toBe(false);
+    });
   });
 });

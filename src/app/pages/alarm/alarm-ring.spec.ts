@@ -22,6 +22,7 @@ import { FakeVibration } from '../../../testing/fake-vibration';
 import { FakeWakeLock } from '../../../testing/fake-wake-lock';
 import { RecordingLog } from '../../../testing/recording-log';
 import { ConfigurationService } from '../../services/configuration.service';
+import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { AlarmRing, AUTO_SNOOZE_MS } from './alarm-ring';
 import { AlarmScreens } from './alarm-screens';
@@ -97,7 +98,13 @@ function setUp(
     }),
     cancelNotification: vi.fn(async (id: number) => void calls.push(`cancelNotification ${id}`)),
     checkNextAlarmDate: vi.fn(),
+    // The count and its doses are one write: it stands in for the record's own store.
+    countRing: vi.fn(async (a: Alarm, store: 'finish' | 'update') => {
+      await (store === 'finish' ? dosentry.finishAlarm() : dosentry.updateAlarmById());
+      return [];
+    }),
   };
+  const doseLog = { followUp: async () => undefined, cutOff: async () => undefined, answer: async () => undefined };
   const configuration = new ConfigurationService();
   configuration.setConfig(new Config('en', options.vibration ?? true, 300000, 'c', DEFAULT, 7, TONE));
   const log: string[] = [];
@@ -121,6 +128,7 @@ function setUp(
       { provide: AppPlatform, useValue: new FakeAppPlatform((what) => calls.push(what)) },
       { provide: LocalNotifications, useValue: new FakeLocalNotifications({ say: call }) },
       { provide: DosentryService, useValue: dosentry },
+      { provide: DoseLogService, useValue: doseLog },
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: new RecordingLog(log) },
       { provide: Dialogs, useValue: dialogs },
