@@ -312,10 +312,10 @@ describe('DatabaseService', () => {
 
     it("stores both, and reads a reminder's doses newest first and in date pages oldest first", async () => {
       const [a, b] = [await db.createAlarm(alarm()), await db.createAlarm(alarm())];
-      const ids = await db.updateAlarmWithDoses(alarm({ id: a, takenTimes: 1 }), [dose(a, 10, 'missed'), dose(a, 20)]);
+      const last = await db.updateAlarmWithDoses(alarm({ id: a, takenTimes: 1 }), [dose(a, 10, 'missed'), dose(a, 20)]);
       await db.insertDoses([dose(b, 15), dose(b, 20), dose(b, 30)]);
-      expect(ids).toHaveLength(2);
       expect((await db.getAlarmById(a))!.takenTimes).toBe(1);
+      expect((await db.dosesOf(a))[0].id).toBe(last);
       expect((await db.dosesOf(a)).map((d) => [d.due, d.outcome])).toEqual([
         [20, 'ringing'],
         [10, 'missed'],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SqlEngine, SqlResult, SqlValue } from '../platform/sql/sql-engine';
+import { SqlEngine, SqlResult, SqlStep, SqlValue } from '../platform/sql/sql-engine';
 import { Alarm } from '../rules/alarm';
 import { DoseEntry, DoseResult, NewDose } from '../rules/dose-log';
 import { refusal } from '../rules/reminder-validity';
@@ -87,12 +87,6 @@ export const DOSE_SQL = {
   deleteOrphans: 'DELETE FROM doses where reminderId NOT IN (SELECT id FROM alarms)',
   count: 'SELECT count(*) AS n FROM doses',
 } as const;
-
-/** One statement of a transaction. */
-export interface Step {
-  sql: string;
-  params?: SqlValue[];
-}
 
 function doseValues(d: NewDose): SqlValue[] {
   return [d.reminderId, d.due, d.outcome, d.outcomeAt, d.rangAt, d.lateMs, d.snoozes, d.cutOffs, d.ring];
@@ -307,19 +301,19 @@ export class DatabaseService {
     await this.run(SQL.raiseIdCounter, [id, id]);
   }
 
-  /** The record stored whole, with the doses its ring came with, in one transaction. */
-  async updateAlarmWithDoses(alarm: Alarm, doses: readonly NewDose[]): Promise<number[]> {
-    const results = await this.transaction([
-      ...doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })),
+  /** The record stored whole, with the doses its ring came with, in one transaction. Gives the last dose's id. */
+  async updateAlarmWithDoses(alarm: Alarm, doses: readonly NewDose[]): Promise<number | undefined> {
+    const last = await this.transaction([
       { sql: SQL.update, params: [...values(checked(alarm)), alarm.id] },
+      ...doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })),
     ]);
-    return results.slice(0, doses.length).map((r) => r.insertId as number);
+    return doses.length ? last.insertId : undefined;
   }
 
-  /** The doses of a ring that changed nothing in the record. Gives their ids, in order. */
-  async insertDoses(doses: readonly NewDose[]): Promise<number[]> {
-    const results = await this.transaction(doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })));
-    return results.map((r) => r.insertId as number);
+  /** Doses, all or none. Gives the last one's id. */
+  async insertDoses(doses: readonly NewDose[]): Promise<number | undefined> {
+    if (!doses.length) return undefined;
+    return (await this.transaction(doses.map((d) => ({ sql: DOSE_SQL.insert, params: doseValues(d) })))).insertId;
   }
 
   async answerDose(id: number, outcome: DoseResult, at: number, snoozed: boolean): Promise<void> {
@@ -409,7 +403,7 @@ export class DatabaseService {
    * All of the statements or none. Statements issued meanwhile wait for it, and it waits for those
    * already under way: one issued between BEGIN and COMMIT would share its fate unasked.
    */
-  private transaction(steps: readonly Step[]): Promise<SqlResult[]> {
+  private transaction(steps: readonly SqlStep[]): Promise<SqlResult> {
     this.transactions++;
     const done = this.transactionTail
       .then(async () => {
@@ -417,12 +411,13 @@ export class DatabaseService {
         await Promise.allSettled([...this.inFlight]);
         const db = await this.engine.open({ name: DATABASE_NAME, location: 'default' });
         try {
+          if (db.executeAll) return await db.executeAll(steps);
           await db.execute('BEGIN IMMEDIATE');
           try {
-            const results: SqlResult[] = [];
-            for (const step of steps) results.push(await db.execute(step.sql, step.params ?? []));
+            let last: SqlResult = { rows: [], insertId: undefined, rowsAffected: 0 };
+            for (const step of steps) last = await db.execute(step.sql, step.params ?? []);
             await db.execute('COMMIT');
-            return results;
+            return last;
           } catch (e) {
             await db.execute('ROLLBACK').catch(() => undefined);
             throw e;

@@ -217,11 +217,11 @@ export class DosentryService {
   /**
    * A ring's count stored with its doses in one transaction, so a crash leaves both or neither.
    * Should the log refuse them twice, the count is stored alone: it ends courses and rings on.
-   * Gives the ids of the doses written, none when the log could not take them; fails as the count
+   * Gives the id of the last dose written, none when the log could not take them; fails as the count
    * fails.
    */
-  async countRing(alarm: Alarm, store: 'finish' | 'update', doses: readonly NewDose[]): Promise<number[]> {
-    let ids: number[] = [];
+  async countRing(alarm: Alarm, store: 'finish' | 'update', doses: readonly NewDose[]): Promise<number | undefined> {
+    let id: number | undefined;
     const write = async () => {
       const kept = await this.withDoses(
         `${doses.length} doses of reminder ${alarm.id}`,
@@ -229,11 +229,11 @@ export class DosentryService {
         () => this.database.updateAlarm(alarm),
         () => this.database.insertDoses(doses),
       );
-      if (kept) ids = kept;
+      id = kept;
     };
     if (store === 'finish') {
       if (!(await this.finish(alarm, undefined, write))) throw new Error(`Reminder ${alarm.id} not stored as finished`);
-      return ids;
+      return id;
     }
     await this.readsDone();
     await this.logged(write());
@@ -242,7 +242,7 @@ export class DosentryService {
       this.activeAlarms[index] = alarm;
       this.changed();
     }
-    return ids;
+    return id;
   }
 
   private async finish(alarm: Alarm, position: number | undefined, write: () => Promise<unknown>): Promise<boolean> {

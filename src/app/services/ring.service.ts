@@ -134,16 +134,16 @@ export class RingService {
       cutOff,
     );
     const outcome = countDose(record, type, now, (a) => this.dosentry.checkNextAlarmDate(a));
-    let ids: number[] = [];
+    let last: number | undefined;
     if (outcome.store !== 'none') {
       try {
-        ids = await this.dosentry.countRing(record, outcome.store, rows);
+        last = await this.dosentry.countRing(record, outcome.store, rows);
       } catch {
         // The service has logged it; the ring still rings and is answered as usual.
       }
     }
-    const own = rows[rows.length - 1];
-    const dose = ids.length === rows.length ? { id: ids[ids.length - 1], due: own.due } : undefined;
+    // The ring's own dose is the last written.
+    const dose = last === undefined ? undefined : { id: last, due: rows[rows.length - 1].due };
     return { alarm: record, finished: outcome.finished, showAddTr: outcome.showAddTr, ...(dose && { dose }) };
   }
 }

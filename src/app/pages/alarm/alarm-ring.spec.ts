@@ -101,7 +101,7 @@ function setUp(
     // The count and its doses are one write: it stands in for the record's own store.
     countRing: vi.fn(async (a: Alarm, store: 'finish' | 'update') => {
       await (store === 'finish' ? dosentry.finishAlarm() : dosentry.updateAlarmById());
-      return [];
+      return undefined;
     }),
   };
   const doseLog = { followUp: async () => undefined, cutOff: async () => undefined, answer: async () => undefined };

@@ -9,6 +9,7 @@ import {
   capSQLiteQueryOptions,
   capSQLiteResult,
   capSQLiteRunOptions,
+  capSQLiteSetOptions,
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import { NodeSqlEngine } from '../../../testing/node-sql-engine';
@@ -22,7 +23,7 @@ import { SqlEngine, SqlValue } from './sql-engine';
 
 type NativeSide = Pick<
   CapacitorSQLitePlugin,
-  'checkConnectionsConsistency' | 'createConnection' | 'isDBOpen' | 'open' | 'close' | 'run' | 'query'
+  'checkConnectionsConsistency' | 'createConnection' | 'isDBOpen' | 'open' | 'close' | 'run' | 'query' | 'executeSet'
 >;
 
 /**
@@ -82,6 +83,26 @@ class FakeSqlitePlugin implements NativeSide {
     this.runs.push(options);
     const result = await this.statement(options.database, options.statement, options.values);
     return { changes: { changes: result.rowsAffected, lastId: result.insertId } };
+  }
+
+  /** With `transaction`, the set is whole or not at all, as the plugin runs it inside its own transaction. */
+  async executeSet(options: capSQLiteSetOptions): Promise<capSQLiteChanges> {
+    const set = options.set ?? [];
+    const whole = options.transaction !== false;
+    if (whole) await this.statement(options.database, 'BEGIN');
+    let last = { rowsAffected: 0, insertId: undefined as number | undefined };
+    let changes = 0;
+    try {
+      for (const step of set) {
+        last = await this.statement(options.database, step.statement, step.values as SqlValue[]);
+        changes += last.rowsAffected;
+      }
+      if (whole) await this.statement(options.database, 'COMMIT');
+    } catch (e) {
+      if (whole) await this.statement(options.database, 'ROLLBACK');
+      throw e;
+    }
+    return { changes: { changes, lastId: last.insertId } };
   }
 
   async query(options: capSQLiteQueryOptions): Promise<capSQLiteValues> {
@@ -161,6 +182,19 @@ describe('NativeSqlEngine', () => {
     expect((await run(engine, "DELETE from doses where status like  'finished'")).rowsAffected).toBe(1);
     expect((await run(engine, 'SELECT count(*) AS n FROM doses')).rows).toEqual([{ n: 1 }]);
     expect((await run(engine, 'PRAGMA quick_check')).rows).toEqual([{ quick_check: 'ok' }]);
+  });
+
+  it("runs a set of statements in the plugin's own transaction: all, or none when one fails", async () => {
+    const { engine } = setUp();
+    await run(engine, table);
+    const connection = await engine.open({ name: DATABASE, location: 'default' });
+    const step = (name: string) => ({ sql: insert, params: [name, 1, 'active'] });
+    expect(await connection.executeAll!([step('a'), step('b')])).toEqual({ rows: [], insertId: 2, rowsAffected: 2 });
+    await expect(connection.executeAll!([step('c'), { sql: 'INSERT INTO nowhere VALUES (1)' }])).rejects.toThrow(
+      /no such table/,
+    );
+    await connection.close();
+    expect((await run(engine, 'SELECT name FROM doses')).rows).toEqual([{ name: 'a' }, { name: 'b' }]);
   });
 
   it('binds every value through the plugin, Dates as ISO text with milliseconds, and never wraps a statement', async () => {

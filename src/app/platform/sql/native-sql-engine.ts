@@ -4,7 +4,7 @@ import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { StorageFullError, StorageUnavailableError } from '../storage/storage-errors';
-import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from './sql-engine';
+import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlStep, SqlValue } from './sql-engine';
 import { toBindable } from './to-bindable';
 
 /** The plugin's own connection manager; it also turns iOS's column-list rows into plain objects. */
@@ -97,6 +97,21 @@ class PluginConnection implements SqlConnection {
       // No transaction of the plugin's around one statement: SQLite's autocommit already makes it
       // whole and durable, and the plugin's own commits only when it finds a row id.
       const { changes } = await this.db.run(sql, values, false);
+      return { rows: [], insertId: changes?.lastId, rowsAffected: changes?.changes ?? 0 };
+    } catch (e) {
+      throw this.failed(e);
+    }
+  }
+
+  /**
+   * The plugin's own transaction: Android's database keeps its transactions per session, and a BEGIN
+   * sent as a plain statement would not be the one its COMMIT ends.
+   */
+  async executeAll(steps: readonly SqlStep[]): Promise<SqlResult> {
+    if (this.closed) throw new Error('database connection is closed');
+    const set = steps.map((s) => ({ statement: s.sql, values: (s.params ?? []).map(toBindable) }));
+    try {
+      const { changes } = await this.db.executeSet(set, true);
       return { rows: [], insertId: changes?.lastId, rowsAffected: changes?.changes ?? 0 };
     } catch (e) {
       throw this.failed(e);

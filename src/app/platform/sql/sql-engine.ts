@@ -10,8 +10,19 @@ export interface SqlResult {
   rowsAffected: number;
 }
 
+/** One statement of a set run as a whole. */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements as one transaction by the engine's own means, giving the last one's result.
+   * Absent where BEGIN and COMMIT through `execute` serve.
+   */
+  executeAll?(steps: readonly SqlStep[]): Promise<SqlResult>;
   close(): Promise<void>;
 }
 
