@@ -8,16 +8,26 @@ export interface NotificationData {
   dose: string;
   /** "a" the regular ring, "s" a snooze. */
   type: 'a' | 's';
+  /**
+   * A snooze's only: the firing of the regular ring whose dose it follows up, so that its answer
+   * reaches that dose even when the reminder's next dose has come due meanwhile.
+   */
+  of?: string;
 }
 
 /** The payload text a reminder's notification carries: "a" for its regular ring, "s" for a snooze. */
-export function payloadOf(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, type: 'a' | 's'): string {
+export function payloadOf(
+  alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>,
+  type: 'a' | 's',
+  of?: string,
+): string {
   const data: NotificationData = {
     id: alarm.id as number,
     medication: alarm.medication,
     patient: alarm.patient,
     dose: alarm.dose,
     type,
+    ...(type === 's' && of !== undefined && { of }),
   };
   return JSON.stringify(data);
 }

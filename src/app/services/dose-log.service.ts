@@ -46,13 +46,15 @@ export class DoseLogService {
   }
 
   /**
-   * A snooze's ring: the reminder's latest dose still waiting for an answer rings again, or was
-   * cut off when it rings again after the app went away. Gives that dose, if the log holds one.
+   * A snooze's ring: the dose of the firing it follows up (`of`) rings again, or was cut off when it
+   * rings again after the app went away. A snooze that names no firing, scheduled before the log,
+   * follows up the reminder's latest dose still waiting for an answer. Gives that dose, if any.
    */
-  async followUp(reminderId: number, cutOff: boolean): Promise<DoseEntry | undefined> {
+  async followUp(reminderId: number, cutOff: boolean, of?: string): Promise<DoseEntry | undefined> {
     const now = this.clock.now();
     return this.kept(`snooze ring of reminder ${reminderId}`, async () => {
-      const dose = await this.database.latestOpenDose(reminderId);
+      const named = of === undefined ? undefined : await this.database.doseByRing(reminderId, of);
+      const dose = named ?? (await this.database.latestOpenDose(reminderId));
       if (!dose) return undefined;
       if (cutOff) await this.database.cutOffDose(dose.id, now);
       else await this.database.ringingAgain(dose.id);

@@ -319,14 +319,19 @@ export class DosentryService {
 
   /**
    * Only the reminder's id and texts are used, so a ring can be snoozed before (or without) its
-   * record. Resolves true once the snooze is kept, false once its failure is logged.
+   * record; `of` names the firing whose dose the snooze follows up. Resolves true once the snooze is
+   * kept, false once its failure is logged.
    */
-  snoozeAlarm(alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>, snoozeTime: number): Promise<boolean> {
+  snoozeAlarm(
+    alarm: Pick<Alarm, 'id' | 'medication' | 'patient' | 'dose'>,
+    snoozeTime: number,
+    of?: string,
+  ): Promise<boolean> {
     return this.request(
       this.notifications.schedule({
         title: alarm.medication,
         text: alarm.patient,
-        data: payloadOf(alarm, 's'),
+        data: payloadOf(alarm, 's', of),
         at: new Date(this.clock.now() + Number(snoozeTime)),
         icon: ICON,
         smallIcon: ICON,

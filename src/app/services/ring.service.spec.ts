@@ -189,6 +189,26 @@ describe('RingService', () => {
       expect((await database.getAlarmById(id))!.takenTimes).toBe(1);
     });
 
+    it("a snooze's ring that comes with the reminder's next dose answers its own dose, not the newer one", async () => {
+      const id = await database.createAlarm(reminder({ every: 30, everyUnit: 1 }));
+      const first = firing(id);
+      await rings.count(first);
+      await rings.logAnswer(first, 'snoozed');
+      await rings.answered(first);
+      vi.setSystemTime(DUE + 30 * 60_000);
+      const next = firing(id, 'a', { ring: `${id}@${DUE + 30 * 60_000}`, due: new Date(DUE + 30 * 60_000) });
+      const snoozeData = JSON.stringify({ ...JSON.parse(first.data), type: 's', of: first.ring });
+      const snoozed = firing(id, 's', { id: -1, ring: `-1@${DUE + 30 * 60_000}`, data: snoozeData });
+      await rings.count(next);
+      expect((await rings.count(snoozed)).dose?.due).toBe(DUE);
+      await rings.logAnswer(snoozed, 'taken');
+      await rings.logAnswer(next, 'snoozed');
+      expect(await doses(id)).toEqual([
+        { due: 30 * 60_000, outcome: 'snoozed', lateMs: 0, snoozes: 1, cutOffs: 0 },
+        { due: 0, outcome: 'taken', lateMs: 0, snoozes: 1, cutOffs: 0 },
+      ]);
+    });
+
     it.each([
       ['counted before the page went away', true],
       ['cut off before it was counted', false],

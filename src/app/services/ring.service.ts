@@ -80,9 +80,8 @@ export class RingService {
    * What the screen's answer made of this firing's dose, at the moment it was given. Waits for the
    * count, which logs the dose; a firing whose dose the log lacks changes nothing.
    */
-  async logAnswer(notification: FiredNotification | undefined, answer: Answer): Promise<void> {
+  async logAnswer(notification: FiredNotification | undefined, answer: Answer, at = this.clock.now()): Promise<void> {
     if (!notification) return;
-    const at = this.clock.now();
     const outcome = await this.known(notification)?.catch(() => undefined);
     if (outcome?.dose) await this.doseLog.answer(outcome.dose.id, answer, at);
   }
@@ -108,7 +107,8 @@ export class RingService {
     const due = notification.due instanceof Date ? notification.due.getTime() : NaN;
     const cutOff = notification.again === true;
     if (type !== 'a') {
-      const dose = await this.doseLog.followUp(id, cutOff);
+      const of = readNotificationData(notification)?.of;
+      const dose = await this.doseLog.followUp(id, cutOff, typeof of === 'string' ? of : undefined);
       return {
         alarm: record,
         finished: false,

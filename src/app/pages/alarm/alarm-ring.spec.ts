@@ -260,6 +260,8 @@ describe('AlarmRing', () => {
     expect(dosentry.snoozeAlarm).toHaveBeenCalledWith(
       expect.objectContaining({ id: 4, medication: 'Aspirin', patient: 'Mona', dose: '1 pill' }),
       300000,
+      // The firing has no key to name: its snooze's answer goes to the reminder's latest open dose.
+      undefined,
     );
     expect(calls).toContain('stop 4#1');
   });

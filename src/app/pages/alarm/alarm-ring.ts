@@ -202,11 +202,13 @@ export class AlarmRing implements AlarmScreen {
     const snoozeTime = this.config?.snoozeTime ?? DEFAULT_SNOOZE_MS;
     if (reminder) {
       // A snooze that could not be kept leaves the ring unanswered, so it rings again on the next start.
-      const ringsAt = this.clock.now() + Number(snoozeTime);
-      this.settled = this.dosentry.snoozeAlarm(reminder, snoozeTime).then(async (kept) => {
+      const at = this.clock.now();
+      // A snooze of a snooze follows up the same dose as the first.
+      const of = this.notificationData?.type === 's' ? this.notificationData.of : notification?.ring;
+      this.settled = this.dosentry.snoozeAlarm(reminder, snoozeTime, of).then(async (kept) => {
         if (!kept) return;
-        if (!byItself) this.notices.snoozed(ringsAt);
-        await this.rings.logAnswer(notification, byItself ? 'unanswered' : 'snoozed');
+        if (!byItself) this.notices.snoozed(at + Number(snoozeTime));
+        await this.rings.logAnswer(notification, byItself ? 'unanswered' : 'snoozed', at);
         await this.rings.answered(notification);
       });
     } else {
