@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from './support/test';
-import { appStarted, withHook } from './support/app';
+import { type DosentryTestHook, appStarted, withHook } from './support/app';
 import { DUE, alarmScreen, calls, insert, record, ring, start } from './support/alarm';
+import { countAndLogAgree, doses } from './support/doses';
 import { kill, launch } from './support/killed';
 import { home } from './support/screens';
 
@@ -23,10 +24,19 @@ const toneRings = (page: Page) => expect.poll(() => calls(page), { timeout: 20_0
 
 const dismiss = (page: Page) => alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
 
-/** The reminder rang and was counted once; Dismiss answers it for good. */
+/** Each reminder's log holds its one dose, as `outcome`, cut off once. */
+async function loggedOnce(page: Page, ids: number[], outcome: string): Promise<void> {
+  for (const id of ids) {
+    await expect.poll(() => doses(page, id)).toMatchObject([{ due: Date.parse(DUE), outcome, cutOffs: 1, snoozes: 0 }]);
+  }
+  await countAndLogAgree(page);
+}
+
+/** The reminder rang and was counted once, its dose logged cut off; Dismiss answers it for good. */
 async function ringsAgainCountedOnce(page: Page, ids: number[]): Promise<void> {
   await expect(alarmScreen(page)).toHaveCount(ids.length);
   for (const id of ids) await expect.poll(async () => (await record(page, id))?.takenTimes).toBe(1);
+  await loggedOnce(page, ids, 'cutoff');
   for (let left = ids.length; left > 0; left--) {
     await toneRings(page);
     await dismiss(page);
@@ -38,6 +48,7 @@ async function ringsAgainCountedOnce(page: Page, ids: number[]): Promise<void> {
   await expect(home(page)).toBeVisible();
   await expect(alarmScreen(page)).toHaveCount(0);
   for (const id of ids) expect((await record(page, id))?.takenTimes).toBe(1);
+  await loggedOnce(page, ids, 'taken');
 }
 
 test.describe('a ring cut off before it is answered rings again on the next start, counted once', () => {
@@ -106,6 +117,35 @@ test.describe('a ring cut off before it is answered rings again on the next star
     }
   });
 
+  test("the browser killed inside the count's transaction, its rows written and the record not: neither is kept", async ({
+    playwright,
+  }, testInfo) => {
+    const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
+    try {
+      let { context, page } = await launch(testInfo, profile, playwright);
+      await start(page);
+      const id = await insert(page);
+      await withHook(page, (hook) => hook.holdDatabaseWrites('^\\s*UPDATE alarms'));
+      await page.clock.runFor(10_000);
+      await expect.poll(() => withHook(page, (hook) => hook.heldDatabaseWrites())).toBe(1);
+      // Halfway: the connection already sees the dose's row, the record still has no count.
+      expect(await doses(page, id)).toMatchObject([{ due: Date.parse(DUE), outcome: 'ringing' }]);
+      const counted = (hook: DosentryTestHook, i: number) =>
+        hook.sql('SELECT takenTimes FROM alarms WHERE id = ?', [i]).then((r) => r.rows[0]['takenTimes']);
+      expect(await withHook(page, counted, id)).toBe(0);
+      await kill(context, profile);
+
+      ({ context, page } = await launch(testInfo, profile, playwright));
+      await reopen(page, LATER);
+      // Counted afresh on this start: the first ring's row went with its count.
+      await expect.poll(async () => (await doses(page, id))[0]?.rangAt).toBeGreaterThanOrEqual(LATER.getTime());
+      await ringsAgainCountedOnce(page, [id]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test('the ringing tab closed', async ({ context, page }) => {
     await start(page);
     const id = await insert(page);
@@ -153,8 +193,13 @@ test.describe('a ring cut off before it is answered rings again on the next star
     await expect(alarmScreen(page)).toHaveCount(1);
     const rang = await withHook(page, (hook) => hook.triggers.map((n) => [n.id < 0 ? 's' : 'a', n.again ?? false]));
     expect(rang).toEqual([['s', true]]);
+    // The snooze's ring was its dose ringing again: that dose was cut off, and is the one answered.
+    const dose = { due: Date.parse(DUE), snoozes: 1, cutOffs: 1 };
+    await expect.poll(() => doses(page, id)).toMatchObject([{ ...dose, outcome: 'cutoff' }]);
     await dismiss(page);
     await expect(alarmScreen(page)).toHaveCount(0);
     expect((await record(page, id))?.takenTimes).toBe(1);
+    await expect.poll(() => doses(page, id)).toMatchObject([{ ...dose, outcome: 'taken' }]);
+    await countAndLogAgree(page);
   });
 });

@@ -9,6 +9,9 @@ import { gate } from './held-store';
 export class HeldEngine extends SqlEngine {
   private readonly gate: ReturnType<typeof gate>;
   private writes = gate(false);
+  /** Only the writes this matches are held; all of them when none is given. */
+  private holding: RegExp | undefined;
+  private waiting = 0;
 
   constructor(
     private readonly inner: SqlEngine,
@@ -22,10 +25,19 @@ export class HeldEngine extends SqlEngine {
     this.gate.open();
   }
 
-  /** Every statement that changes the database from now on waits until `releaseWrites()`. */
-  holdWrites(): void {
+  /**
+   * Every statement that changes the database from now on waits until `releaseWrites()`; given
+   * `matching`, only those it matches, so that a transaction can be stopped halfway.
+   */
+  holdWrites(matching?: string): void {
     this.writes.open();
     this.writes = gate(true);
+    this.holding = matching === undefined ? undefined : new RegExp(matching, 'i');
+  }
+
+  /** How many statements are waiting for `releaseWrites()` now. */
+  heldWrites(): number {
+    return this.waiting;
   }
 
   releaseWrites(): void {
@@ -37,7 +49,10 @@ export class HeldEngine extends SqlEngine {
     const connection = await this.inner.open(options);
     return {
       execute: async (sql, params) => {
-        if (!/^\s*select\b/i.test(sql)) await this.writes.opened;
+        if (!/^\s*select\b/i.test(sql) && (this.holding?.test(sql) ?? true)) {
+          this.waiting++;
+          await this.writes.opened.finally(() => this.waiting--);
+        }
         return connection.execute(sql, params);
       },
       close: () => connection.close(),

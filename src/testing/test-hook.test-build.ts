@@ -104,8 +104,10 @@ function makeHook(injector: Injector) {
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),
     releaseDatabase: () => (injector.get(SqlEngine) as HeldEngine).releaseDatabase(),
-    /** Database writes from now on wait until `releaseDatabaseWrites()`; reads go on. */
-    holdDatabaseWrites: () => (injector.get(SqlEngine) as HeldEngine).holdWrites(),
+    /** Database writes (those `matching` when given) from now on wait until `releaseDatabaseWrites()`; reads go on. */
+    holdDatabaseWrites: (matching?: string) => (injector.get(SqlEngine) as HeldEngine).holdWrites(matching),
+    /** How many database writes are being held now. */
+    heldDatabaseWrites: () => (injector.get(SqlEngine) as HeldEngine).heldWrites(),
     releaseDatabaseWrites: () => (injector.get(SqlEngine) as HeldEngine).releaseWrites(),
     /** Settings-store writes from now on wait until `releaseStoreWrites()`. */
     holdStoreWrites: () => (injector.get(KeyValueStore) as HeldStore).holdWrites(),
