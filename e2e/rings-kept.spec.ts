@@ -117,7 +117,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
     }
   });
 
-  test("the browser killed inside the count's transaction, its rows written and the record not: neither is kept", async ({
+  test("the browser killed inside the count's transaction, its count written and its row not: neither is kept", async ({
     playwright,
   }, testInfo) => {
     const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
@@ -125,14 +125,14 @@ test.describe('a ring cut off before it is answered rings again on the next star
       let { context, page } = await launch(testInfo, profile, playwright);
       await start(page);
       const id = await insert(page);
-      await withHook(page, (hook) => hook.holdDatabaseWrites('^\\s*UPDATE alarms'));
+      await withHook(page, (hook) => hook.holdDatabaseWrites('^\\s*INSERT INTO doses'));
       await page.clock.runFor(10_000);
       await expect.poll(() => withHook(page, (hook) => hook.heldDatabaseWrites())).toBe(1);
-      // Halfway: the connection already sees the dose's row, the record still has no count.
-      expect(await doses(page, id)).toMatchObject([{ due: Date.parse(DUE), outcome: 'ringing' }]);
+      // Halfway: the connection already sees the count, the dose's row is not written yet.
       const counted = (hook: DosentryTestHook, i: number) =>
         hook.sql('SELECT takenTimes FROM alarms WHERE id = ?', [i]).then((r) => r.rows[0]['takenTimes']);
-      expect(await withHook(page, counted, id)).toBe(0);
+      expect(await withHook(page, counted, id)).toBe(1);
+      expect(await doses(page, id)).toEqual([]);
       await kill(context, profile);
 
       ({ context, page } = await launch(testInfo, profile, playwright));
