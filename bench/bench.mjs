@@ -20,6 +20,7 @@ import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { blankPaint, BLANK_FOLDER, coldStart } from './cold-start.mjs';
 import { databaseFigures } from './database.mjs';
+import { openHistory, medianHistory, seedLog } from './history.mjs';
 import { loadHome, medianLoad, steps } from './home.mjs';
 import { installability } from './installability.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
@@ -106,6 +107,37 @@ async function measureSize(browser, www, wwwTest, rows, large) {
   }
 }
 
+/**
+ * One reminder with `rows` log rows in a fresh context (seeded on the test build), its history
+ * opened from the editor on the production build `PLAN.loads` times.
+ */
+async function measureHistory(browser, www, wwwTest, rows) {
+  const context = await newContext(browser);
+  let server = await serve(wwwTest, port);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await seed(page, 1);
+    await seedLog(page, rows);
+    progress(`seeded ${rows} log rows of one reminder`);
+    await server.stop();
+    server = await serve(www, port);
+    const opens = [];
+    for (let i = 0; i < PLAN.loads; i++) {
+      const open = await openHistory(page, server.origin, rows);
+      opens.push(open);
+      progress(
+        `history of ${rows}, open ${i + 1} of ${PLAN.loads}: rows ${Math.round(open.openMs)} ms, ` +
+          `to the end ${Math.round(open.scrollMs)} ms`,
+      );
+    }
+    return medianHistory(opens);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
 async function measureScheduler(browser, wwwTest) {
   const context = await newContext(browser);
   const server = await serve(wwwTest, port);
@@ -173,6 +205,7 @@ async function main() {
       results.home[large] = atLarge.home;
       results.database = atLarge.database;
       results.steps = atLarge.steps;
+      results.history = await measureHistory(browser, www, wwwTest, large);
       results.scheduler = await measureScheduler(browser, wwwTest);
       progress('scheduler measured');
       Object.assign(results, await measureColdStart(browser, www));

@@ -73,6 +73,42 @@ function homeRows(r) {
       l.heapMB <= 30,
     ),
   );
+  const h = r.history;
+  if (h) {
+    // Home is timed from the navigation's start, the history from the tap that opens it: each
+    // until its first rows are on screen.
+    const historyRatio = ratioOf(h.openMs, l.rowsMs);
+    rows.push(
+      row(
+        `history rows visible, ${count(large)} log rows (from the tap)`,
+        ms(h.openMs),
+        `${ms(l.rowsMs)} home at ${count(large)}`,
+        historyRatio,
+        `≤ 1.2 × home at ${count(large)}`,
+        historyRatio <= 1.2,
+      ),
+    );
+    rows.push(
+      row(
+        `history scrolled to the oldest, ${count(large)} log rows`,
+        ms(h.scrollMs),
+        undefined,
+        undefined,
+        '—',
+        undefined,
+      ),
+    );
+    rows.push(
+      row(
+        `history DOM nodes / rows drawn, ${count(large)}`,
+        `${count(h.nodes)} / ${h.renderedRows}`,
+        `${count(l.nodes)} home at ${count(large)}`,
+        ratioOf(h.nodes, l.nodes),
+        '—',
+        undefined,
+      ),
+    );
+  }
   const idle = r.steps.idle;
   rows.push(
     row(

@@ -26,7 +26,11 @@ const KEYS = (
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
   'back chooseDate chooseTime ringKeptYours ' +
   'alarmChannelName notificationReasonTitle notificationReasonText continue lateTitle lateText lateOpen ' +
-  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices'
+  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices ' +
+  'doseHistory doseTaken doseSnoozed doseUnanswered doseCutOff doseMissed doseRinging ' +
+  'doseAnsweredAt doseUnansweredAt doseFoundAt lateMinutes lateHours lateDays snoozedTimes cutOffTimes ' +
+  'adherenceLine adherenceNone adherenceFailed doseCounts historyPartial noDoses noDosesHint ' +
+  'historyReadFailed historyReadFailedHint showDoseHistory'
 ).split(' ');
 
 describe('string tables', () => {

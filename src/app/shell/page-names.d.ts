@@ -5,6 +5,7 @@ declare module '../platform/nav/navigator' {
   /** The names navigation accepts; the page registry says what each opens. */
   interface PageNames {
     AlarmPage: true;
+    DoseHistoryPage: true;
     HomePage: true;
     NewReminderPage: true;
     SettingsPage: true;

@@ -8,6 +8,10 @@ export const PAGES: PageRegistry = {
     segment: 'reminder',
     load: () => import('../pages/new-reminder/new-reminder.module').then((m) => m.NewReminderPage),
   },
+  DoseHistoryPage: {
+    segment: 'dose-history',
+    load: () => import('../pages/dose-history/dose-history.module').then((m) => m.DoseHistoryPage),
+  },
   SettingsPage: {
     segment: 'settings',
     load: () => import('../pages/settings/settings.module').then((m) => m.SettingsPage),

@@ -1,4 +1,4 @@
-import { DestroyableInjector, Injector } from '@angular/core';
+import { DestroyableInjector, Injector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
@@ -13,7 +13,9 @@ import { LoadingOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { DateTimePicker } from '../../platform/pickers/date-time-picker';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
+import { type Adherence, adherenceOf, emptyCounts } from '../../rules/dose-log';
 import { ConfigurationService } from '../../services/configuration.service';
+import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { ReminderEditor } from './reminder-editor';
 import { NotificationReason } from './notification-reason';
@@ -102,6 +104,15 @@ export function setUp(
       if (failing.update) throw failing.update;
     }),
   };
+  const doseLog = {
+    changes: signal(0),
+    /** The figures every read gives; an error makes the read fail. */
+    figures: adherenceOf({ ...emptyCounts(), taken: 3, missed: 1 }, 2, 1) as Adherence | Error,
+    adherence: vi.fn(async (_id: number) => {
+      if (doseLog.figures instanceof Error) throw doseLog.figures;
+      return doseLog.figures;
+    }),
+  };
   const configuration = new ConfigurationService();
   TestBed.configureTestingModule({
     providers: [
@@ -113,6 +124,7 @@ export function setUp(
       { provide: LocalNotifications, useValue: notifications },
       { provide: KeyValueStore, useValue: (options.store ?? memoryStore()).store },
       { provide: DosentryService, useValue: dosentry },
+      { provide: DoseLogService, useValue: doseLog },
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: new RecordingLog(log) },
       { provide: AppPlatform, useValue: new FakeAppPlatform() },
@@ -142,6 +154,7 @@ export function setUp(
     alerts: dialogs.messages,
     alertHeaders: dialogs.headers,
     dosentry,
+    doseLog,
     failing,
     notifications,
     navigator,

@@ -403,3 +403,41 @@ describe('the current moment', () => {
     expect(await act(t)).toEqual(expected);
   });
 });
+
+describe('the dose figures', () => {
+  it.each([
+    ['insert', undefined],
+    ['edit', 7],
+    ['history', 7],
+  ] as const)('in %s mode sum up the stored reminder %s, and open its history', async (mode, id) => {
+    const t = setUp();
+    t.editor.open({ mode, alarm: stored({ status: mode === 'history' ? 'finished' : 'active' }) });
+    TestBed.tick();
+    await flush();
+    expect(t.editor.doseReminderId()).toBe(id);
+    expect(t.editor.doseSummary()?.line).toEqual(
+      id === undefined ? undefined : { key: 'adherenceLine', params: { onTime: 2, due: 4, percent: 50 } },
+    );
+    t.editor.openHistory();
+    expect(t.navigator.pushed.map((p) => [p.name, (p.params?.['alarm'] as Alarm | undefined)?.id])).toEqual(
+      id === undefined ? [] : [['DoseHistoryPage', 7]],
+    );
+  });
+
+  it('are read again as the log changes, not at every keystroke, and a failed read says so', async () => {
+    const t = setUp();
+    t.editor.open({ mode: 'edit', alarm: stored() });
+    TestBed.tick();
+    await flush();
+    t.editor.set('medication', 'Ibuprofen');
+    TestBed.tick();
+    expect(t.doseLog.adherence).toHaveBeenCalledTimes(1);
+    t.doseLog.figures = new Error('disk I/O error');
+    t.doseLog.changes.update((n) => n + 1);
+    TestBed.tick();
+    await flush();
+    expect(t.doseLog.adherence).toHaveBeenCalledTimes(2);
+    expect([t.editor.doseSummary(), t.editor.adherenceFailed()]).toEqual([undefined, true]);
+    expect(t.log.join('\n')).toContain('disk I/O error');
+  });
+});

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Clock } from '../../platform/clock/clock';
@@ -11,8 +11,11 @@ import { LoadingOverlay, ShownOverlay } from '../../platform/loading-overlay/loa
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/storage/storage-errors';
 import { Alarm } from '../../rules/alarm';
+import type { Adherence } from '../../rules/dose-log';
+import { adherencePhrase, outcomeCounts } from '../../rules/dose-words';
 import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
 import { ConfigurationService } from '../../services/configuration.service';
+import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import {
   EditorMode,
@@ -57,6 +60,7 @@ export interface EditorParams {
 @Injectable()
 export class ReminderEditor {
   private readonly dosentry = inject(DosentryService);
+  private readonly doseLog = inject(DoseLogService);
   private readonly navigator = inject(Navigator);
   private readonly translate = inject(TranslateService);
   private readonly picker = inject(DateTimePicker);
@@ -96,6 +100,17 @@ export class ReminderEditor {
     return end && labels ? formatDate(end, labels.datePattern) : '';
   });
 
+  /** The stored reminder whose doses the page sums up; none for a new one. */
+  readonly doseReminderId = computed(() => (this.mode() === 'insert' ? undefined : this.reminder().id));
+  private readonly adherence = signal<Adherence | undefined>(undefined);
+  readonly adherenceFailed = signal(false);
+  readonly doseSummary = computed(() => {
+    const a = this.adherence();
+    return a ? { line: adherencePhrase(a), counts: outcomeCounts(a) } : undefined;
+  });
+  /** Which figures are the latest asked for: an older read that ends later must not replace them. */
+  private adherenceRead = 0;
+
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
   private flowRunning = false;
   /** Overlays opened for this visit of the page close when another page covers it. */
@@ -110,6 +125,12 @@ export class ReminderEditor {
 
   constructor() {
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
+    // A ring while the page is up, or an answer on the alarm screen, changes the figures.
+    effect(() => {
+      this.doseLog.changes();
+      const id = this.doseReminderId();
+      untracked(() => void this.readAdherence(id));
+    });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.lockTimer);
       this.visit.abort();
@@ -262,6 +283,11 @@ export class ReminderEditor {
     this.reminder.set(copyOf(this.reminder(), this.now()));
   }
 
+  openHistory(): void {
+    if (this.doseReminderId() === undefined) return;
+    void this.navigator.push('DoseHistoryPage', { alarm: cloneAlarm(this.reminder()) });
+  }
+
   goHome(): void {
     void this.navigator.setRoot('HomePage');
   }
@@ -335,6 +361,25 @@ export class ReminderEditor {
       this.log.line('Schedule not readable before an edit is saved: ' + errorText(e));
     }
     return rescheduleFrom(next, intervalMs(record), this.base?.nextAlarmDate, scheduled, now);
+  }
+
+  private async readAdherence(id: number | undefined): Promise<void> {
+    const read = ++this.adherenceRead;
+    if (id === undefined) {
+      this.adherence.set(undefined);
+      return;
+    }
+    try {
+      const adherence = await this.doseLog.adherence(id);
+      if (read !== this.adherenceRead) return;
+      this.adherence.set(adherence);
+      this.adherenceFailed.set(false);
+    } catch (e) {
+      if (read !== this.adherenceRead) return;
+      this.log.line(`Dose figures of reminder ${id} not read: ` + errorText(e));
+      this.adherence.set(undefined);
+      this.adherenceFailed.set(true);
+    }
   }
 
   private now(): Date {

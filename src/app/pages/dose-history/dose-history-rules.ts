@@ -1,0 +1,94 @@
+import { formatDateTime } from '../../rules/date-display';
+import type { DoseEntry, DoseResult } from '../../rules/dose-log';
+import { OUTCOME_KEYS, type Phrase } from '../../rules/dose-words';
+import { MINUTE_MS } from '../../rules/repeat';
+
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** "15 min late", "2 h 5 min late", "3 d 4 h late"; nothing for a dose on time. */
+export function latePhrase(lateMs: number): Phrase | undefined {
+  if (!(lateMs > 0)) return undefined;
+  // A ring kept back 61 s is late, and says so as a minute rather than as none.
+  const minutes = Math.max(1, Math.round(lateMs / MINUTE_MS));
+  if (minutes < 60) return { key: 'lateMinutes', params: { minutes } };
+  if (lateMs < DAY_MS) return { key: 'lateHours', params: { hours: Math.floor(minutes / 60), minutes: minutes % 60 } };
+  const hours = Math.round(lateMs / HOUR_MS);
+  return { key: 'lateDays', params: { days: Math.floor(hours / 24), hours: hours % 24 } };
+}
+
+/** The details a dose has: lateness, snoozes, cut-offs, each only when there is one. */
+export function detailPhrases(entry: Pick<DoseEntry, 'lateMs' | 'snoozes' | 'cutOffs'>): Phrase[] {
+  const late = latePhrase(entry.lateMs);
+  return [
+    ...(late ? [late] : []),
+    ...(entry.snoozes > 0 ? [{ key: 'snoozedTimes', params: { count: entry.snoozes } }] : []),
+    ...(entry.cutOffs > 0 ? [{ key: 'cutOffTimes', params: { count: entry.cutOffs } }] : []),
+  ];
+}
+
+/** How the moment of the outcome is introduced: an answer, the screen giving up, or the app finding it. */
+export function outcomeAtKey(outcome: DoseResult): string | undefined {
+  switch (outcome) {
+    case 'taken':
+    case 'snoozed':
+      return 'doseAnsweredAt';
+    case 'unanswered':
+      return 'doseUnansweredAt';
+    case 'missed':
+    case 'cutoff':
+      return 'doseFoundAt';
+    case 'ringing':
+      return undefined;
+  }
+}
+
+/** The texts a row is made of, already in the user's language. */
+export interface DoseRow {
+  id: number;
+  outcome: DoseResult;
+  due: string;
+  word: string;
+  at: string;
+  details: string;
+}
+
+/** The string tables' lookup, with the values put in. */
+export type Words = (phrase: Phrase) => string;
+
+export interface DateWords {
+  datePattern: string;
+  am: string;
+  pm: string;
+}
+
+export function doseRow(entry: DoseEntry, words: Words, dates: DateWords): DoseRow {
+  const time = (ms: number) => formatDateTime(new Date(ms), dates.datePattern, dates.am, dates.pm);
+  const atKey = outcomeAtKey(entry.outcome);
+  return {
+    id: entry.id,
+    outcome: entry.outcome,
+    due: time(entry.due),
+    word: words({ key: OUTCOME_KEYS[entry.outcome] }),
+    at: atKey && entry.outcomeAt !== null ? words({ key: atKey, params: { time: time(entry.outcomeAt) } }) : '',
+    details: detailPhrases(entry).map(words).join(' · '),
+  };
+}
+
+/** Where the reads stand. */
+export interface ReadState {
+  /** A read has given rows, at least the first screenful. */
+  read: boolean;
+  /** The last read failed. */
+  failed: boolean;
+  rows: number;
+}
+
+/** What the screen says besides the rows. */
+export type HistoryNotice = 'loading' | 'empty' | 'failed' | 'partial' | undefined;
+
+export function historyNotice(s: ReadState): HistoryNotice {
+  if (s.failed) return s.rows ? 'partial' : 'failed';
+  if (!s.read) return 'loading';
+  return s.rows ? undefined : 'empty';
+}
