@@ -100,7 +100,7 @@ describe('DoseHistory', () => {
 
   it('reads again when the log changes, and follows a language change', async () => {
     const t = await setUp();
-    const [id] = await t.database.insertDoses(doses(t.reminder.id!, 1));
+    const id = (await t.database.insertDoses(doses(t.reminder.id!, 1)))!;
     t.history.open(t.reminder);
     await settled();
     expect(t.history.rows().map((r) => r.word)).toEqual(['Taken']);
