@@ -26,7 +26,15 @@ const KEYS = (
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
   'back chooseDate chooseTime ringKeptYours ' +
   'alarmChannelName notificationReasonTitle notificationReasonText continue lateTitle lateText lateOpen ' +
-  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices'
+  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices ' +
+  'exportTitle exportHint exportFrom exportTo exportCsv exportPrintable exportWorking exportShared ' +
+  'exportDownloaded exportCancelled exportFailed doseLogTitle doseLogPeriod doseLogMade ' +
+  'doseLogSchedule doseLogDue doseLogOutcome doseLogAnsweredAt doseLogMinutesLate doseLogSnoozes ' +
+  'doseLogCutOffs doseLogAdherence doseLogOnTime doseLogLate doseLogNoneDue outcomeTaken ' +
+  'outcomeSnoozed outcomeUnanswered outcomeCutoff outcomeMissed outcomeRinging scheduleEveryMinute ' +
+  'scheduleEveryMinutes scheduleEveryHour scheduleEveryHours scheduleEveryDay scheduleEveryDays ' +
+  'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
+  'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator'
 ).split(' ');
 
 describe('string tables', () => {
