@@ -9,6 +9,7 @@
 // Usage: npm run bench [-- --small] [-- --audit] [-- --no-build] [-- --strict]
 //   --small     quick run for CI: 100 and 1,000 reminders, one run each, fewer repetitions
 //   --audit     only what Lighthouse and Chromium say of the production build (scores, installability)
+//   --export    only the dose log's export of 100,000 rows, on the test build
 //   --no-build  measure the builds that are there
 //   --strict    exit non-zero when a goal is not met (else only when the bench itself fails)
 // Environment: BENCH_WWW, BENCH_WWW_TEST (build folders; default www, www-test), BENCH_PORT
@@ -21,6 +22,7 @@ import { join, resolve } from 'node:path';
 import { blankPaint, BLANK_FOLDER, coldStart } from './cold-start.mjs';
 import { databaseFigures } from './database.mjs';
 import { openHistory, medianHistory, seedLog } from './history.mjs';
+import { doseExportFigures } from './dose-export.mjs';
 import { loadHome, medianLoad, steps } from './home.mjs';
 import { installability } from './installability.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
@@ -44,13 +46,35 @@ const { freePort } = createRequire(import.meta.url)('../scripts/free-port.cjs');
 
 const args = new Set(process.argv.slice(2));
 for (const arg of args) {
-  if (!['--small', '--audit', '--no-build', '--strict'].includes(arg)) throw new Error(`unknown option ${arg}`);
+  if (!['--small', '--audit', '--export', '--no-build', '--strict'].includes(arg))
+    throw new Error(`unknown option ${arg}`);
 }
 const SMALL = args.has('--small');
 const AUDIT = args.has('--audit');
+const EXPORT = args.has('--export');
 const PLAN = SMALL
-  ? { sizes: [100, 1000], loads: 1, repeats: 2, dbRuns: 3, due: 100, spreadMs: 2000, coldRuns: 1, lighthouseRuns: 1 }
-  : { sizes: [100, 10000], loads: 3, repeats: 5, dbRuns: 9, due: 500, spreadMs: 5000, coldRuns: 3, lighthouseRuns: 3 };
+  ? {
+      sizes: [100, 1000],
+      loads: 1,
+      repeats: 2,
+      dbRuns: 3,
+      due: 100,
+      spreadMs: 2000,
+      coldRuns: 1,
+      lighthouseRuns: 1,
+      exportRuns: 1,
+    }
+  : {
+      sizes: [100, 10000],
+      loads: 3,
+      repeats: 5,
+      dbRuns: 9,
+      due: 500,
+      spreadMs: 5000,
+      coldRuns: 3,
+      lighthouseRuns: 3,
+      exportRuns: 3,
+    };
 // One port for the whole run: the test build seeds the origin's storage that the production build
 // then opens. A free one unless BENCH_PORT is given, so that no other checkout's bench shares it.
 const port = Number(process.env.BENCH_PORT || (await freePort()));
@@ -152,6 +176,19 @@ async function measureScheduler(browser, wwwTest) {
   }
 }
 
+async function measureDoseExport(browser, wwwTest) {
+  const context = await newContext(browser);
+  const server = await serve(wwwTest, port);
+  try {
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    return await doseExportFigures(page, { rows: 100_000, runs: PLAN.exportRuns });
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
 async function measureColdStart(browser, www) {
   let server = await serve(BLANK_FOLDER, port);
   try {
@@ -182,8 +219,31 @@ async function measureInstallability(www) {
   }
 }
 
+/** Only the export: the test build alone, no home screen or Lighthouse. */
+async function exportOnly() {
+  if (!args.has('--no-build')) build('test', wwwTestDir);
+  const browser = await launchBrowser();
+  const results = {};
+  try {
+    results.browser = browser.version();
+    results.doseExport = await measureDoseExport(browser, appFolder(wwwTestDir));
+  } finally {
+    await browser.close();
+  }
+  const rows = tableRows(results);
+  console.log(
+    `Dosentry bench (export only) on ${cpus().length} cores, load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}, Chromium ${results.browser}`,
+  );
+  console.log(formatTable(rows));
+  const missed = rows.filter((r) => r.met === false).length;
+  if (missed && args.has('--strict')) process.exitCode = 1;
+}
+
 async function main() {
   chromiumPath();
+  if (EXPORT) return exportOnly();
   if (!args.has('--no-build')) {
     build(undefined, wwwDir);
     if (!AUDIT) build('test', wwwTestDir);
@@ -208,6 +268,8 @@ async function main() {
       results.history = await measureHistory(browser, www, wwwTest, large);
       results.scheduler = await measureScheduler(browser, wwwTest);
       progress('scheduler measured');
+      results.doseExport = await measureDoseExport(browser, wwwTest);
+      progress('dose log export measured');
       Object.assign(results, await measureColdStart(browser, www));
       progress('cold start measured');
     }

@@ -13,7 +13,7 @@ function row(figure, value, floor, ratio, goal, met) {
 /** The table's rows from the bench's results. */
 export function tableRows(r) {
   // An audit run measures the production build alone.
-  return [...(r.scheduler ? homeRows(r) : []), ...auditRows(r)];
+  return [...(r.scheduler ? homeRows(r) : []), ...exportRows(r), ...(r.lighthouse ? auditRows(r) : [])];
 }
 
 function homeRows(r) {
@@ -187,6 +187,29 @@ function homeRows(r) {
       undefined,
     ),
   );
+  return rows;
+}
+
+/** The dose log's export, when it was measured. */
+function exportRows(r) {
+  const rows = [];
+  for (const [format, label] of [
+    ['csv', 'CSV'],
+    ['html', 'printable page'],
+  ]) {
+    const e = r.doseExport?.[format];
+    if (!e) continue;
+    rows.push(
+      row(
+        `export of ${count(r.doseExport.rows)} log rows, ${label} (time / peak JS heap)`,
+        `${ms(e.ms)} / ${e.peakMB.toFixed(1)} MB`,
+        `${e.floorMB.toFixed(1)} MB heap before; ${(e.bytes / 1e6).toFixed(1)} MB file`,
+        undefined,
+        '≤ 2,000 ms / ≤ 50 MB',
+        e.ms <= 2000 && e.peakMB <= 50,
+      ),
+    );
+  }
   return rows;
 }
 

@@ -1,4 +1,4 @@
-import { Directory, type FileInfo } from '@capacitor/filesystem';
+import { Directory, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ToneFilesystem } from '../app/platform/tone-storage/native-tone-storage';
 
 type Args<K extends keyof ToneFilesystem> = Parameters<ToneFilesystem[K]>[0];
@@ -48,8 +48,12 @@ export class FakeFilesystem implements ToneFilesystem {
   /** Makes a write fail as the platform would, before anything is written when it says `before`. */
   failWrite: ((path: string) => { error: Error; after?: boolean } | undefined) | undefined;
 
-  constructor(readonly dataRoot = '/data/user/0/app.dosentry/files') {
+  constructor(
+    readonly dataRoot = '/data/user/0/app.dosentry/files',
+    readonly cacheRoot = '/data/user/0/app.dosentry/cache',
+  ) {
     this.folders.add(dataRoot);
+    this.folders.add(cacheRoot);
   }
 
   /** Puts a file where a picker would leave it. */
@@ -74,7 +78,7 @@ export class FakeFilesystem implements ToneFilesystem {
       if (!recursive) throw failure('OS-PLUG-FILE-0011', 'Missing parent directory.');
       for (
         let at = parent;
-        at.startsWith(this.dataRoot) && !this.folders.has(at);
+        (at.startsWith(this.dataRoot) || at.startsWith(this.cacheRoot)) && !this.folders.has(at);
         at = at.slice(0, at.lastIndexOf('/'))
       ) {
         this.folders.add(at);
@@ -87,6 +91,24 @@ export class FakeFilesystem implements ToneFilesystem {
     this.files.set(full, fault ? bytes.subarray(0, bytes.length >> 1) : bytes);
     if (fault) throw fault.error;
     return { uri: this.uri(full) };
+  }
+
+  /** Base64 without an encoding adds bytes, as a write does; a missing file is made. */
+  async appendFile({ path, data, directory, encoding }: Parameters<FilesystemPlugin['appendFile']>[0]) {
+    if (typeof data !== 'string' || encoding || !BASE64.test(data)) {
+      throw failure('OS-PLUG-FILE-0005', "The 'appendFile' input parameters aren't valid.");
+    }
+    const full = this.at(path, directory);
+    if (!this.folders.has(full.slice(0, full.lastIndexOf('/'))))
+      throw failure('OS-PLUG-FILE-0011', 'Missing parent directory.');
+    const fault = this.failWrite?.(path);
+    if (fault) throw fault.error;
+    const before = this.files.get(full) ?? new Uint8Array();
+    const added = fromBase64(data);
+    const bytes = new Uint8Array(before.length + added.length);
+    bytes.set(before);
+    bytes.set(added, before.length);
+    this.files.set(full, bytes);
   }
 
   async readdir({ path, directory }: Args<'readdir'>) {
@@ -132,8 +154,10 @@ export class FakeFilesystem implements ToneFilesystem {
 
   private at(path: string, directory: Directory | undefined): string {
     if (directory === undefined) return path.startsWith('file://') ? decodeURIComponent(new URL(path).pathname) : path;
-    if (directory !== Directory.Data) throw new Error(`The fake has no ${directory} directory`);
-    return path ? `${this.dataRoot}/${path.replace(/^\/+|\/+$/g, '')}` : this.dataRoot;
+    const root =
+      directory === Directory.Data ? this.dataRoot : directory === Directory.Cache ? this.cacheRoot : undefined;
+    if (!root) throw new Error(`The fake has no ${directory} directory`);
+    return path ? `${root}/${path.replace(/^\/+|\/+$/g, '')}` : root;
   }
 
   private uri(full: string): string {

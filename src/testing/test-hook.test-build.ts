@@ -14,6 +14,7 @@ import { Alarm } from '../app/rules/alarm';
 import { ConfigurationService } from '../app/services/configuration.service';
 import { DATABASE_NAME, DatabaseService } from '../app/services/database.service';
 import { DosentryService } from '../app/services/dosentry.service';
+import { DoseExportService } from '../app/services/dose-export.service';
 import { KeyValueStore } from '../app/platform/key-value-store/key-value-store';
 import { PreferencesStore } from '../app/platform/key-value-store/preferences-store';
 import { DurableStore } from '../app/platform/durable-store/durable-store';
@@ -93,6 +94,10 @@ function makeHook(injector: Injector) {
     },
     Alarm,
     database: injector.get(DatabaseService),
+    /** The dose log's files, made without handing them over: the bench times them. Made when first asked for. */
+    get doseExport() {
+      return injector.get(DoseExportService);
+    },
     configuration: injector.get(ConfigurationService),
     dosentry: injector.get(DosentryService),
     notifications,

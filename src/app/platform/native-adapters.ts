@@ -11,6 +11,8 @@ import { DatabaseLock } from './database-lock/database-lock';
 import { NativeAudio } from './audio/native-audio';
 import { NativeWebAudio } from './audio/native-web-audio';
 import { FileChooser } from './file-chooser/file-chooser';
+import { FileExport } from './file-export/file-export';
+import { NativeFileExport } from './file-export/native-file-export';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
 import { NativeToneStorage } from './tone-storage/native-tone-storage';
@@ -42,6 +44,7 @@ export function nativeAdapters(): Provider[] {
     { provide: PathResolver, useClass: NativePathResolver },
     { provide: KeptFiles, useExisting: NativeToneStorage },
     { provide: SocialSharing, useClass: NativeSocialSharing },
+    { provide: FileExport, useClass: NativeFileExport },
     {
       provide: AdNetwork,
       useClass:

@@ -8,6 +8,8 @@ import { WebAppPlatform } from './app/web-app-platform';
 import { NativeAudio } from './audio/native-audio';
 import { WebNativeAudio } from './audio/web-native-audio';
 import { FileChooser } from './file-chooser/file-chooser';
+import { FileExport } from './file-export/file-export';
+import { WebFileExport } from './file-export/web-file-export';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
 import { WebToneStorage } from './tone-storage/web-tone-storage';
@@ -66,6 +68,7 @@ function webAdapters(): Provider[] {
     { provide: PathResolver, useClass: WebPathResolver },
     { provide: KeptFiles, useExisting: WebToneStorage },
     { provide: SocialSharing, useClass: WebSocialSharing },
+    { provide: FileExport, useClass: WebFileExport },
     { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
   ];
 }

@@ -30,7 +30,15 @@ const KEYS = (
   'doseHistory doseTaken doseSnoozed doseUnanswered doseCutOff doseMissed doseRinging ' +
   'doseAnsweredAt doseUnansweredAt doseFoundAt lateMinutes lateHours lateDays snoozedTimes cutOffTimes ' +
   'adherenceLine adherenceNone adherenceFailed doseCounts historyPartial noDoses noDosesHint ' +
-  'historyReadFailed historyReadFailedHint showDoseHistory'
+  'historyReadFailed historyReadFailedHint showDoseHistory ' +
+  'exportTitle exportHint exportFrom exportTo exportCsv exportPrintable exportWorking exportShared ' +
+  'exportDownloaded exportCancelled exportFailed doseLogTitle doseLogPeriod doseLogMade ' +
+  'doseLogSchedule doseLogDue doseLogOutcome doseLogAnsweredAt doseLogMinutesLate doseLogSnoozes ' +
+  'doseLogCutOffs doseLogAdherence doseLogOnTime doseLogLate doseLogNoneDue outcomeTaken ' +
+  'outcomeSnoozed outcomeUnanswered outcomeCutoff outcomeMissed outcomeRinging scheduleEveryMinute ' +
+  'scheduleEveryMinutes scheduleEveryHour scheduleEveryHours scheduleEveryDay scheduleEveryDays ' +
+  'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
+  'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator'
 ).split(' ');
 
 describe('string tables', () => {

@@ -24,6 +24,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { SNOOZE_CHOICES, SOUND_LEVELS, sameNumber } from './settings-rules';
+import { DoseExportScreen } from './dose-export-screen';
 import { SettingsScreen, ShareFlags } from './settings-screen';
 
 /** The share targets in the order they are offered; each label key is the target's name. */
@@ -61,12 +62,13 @@ const SHARE_BUTTONS: readonly { flag: keyof ShareFlags; icon: string; share: (sc
     IonFooter,
     TranslatePipe,
   ],
-  providers: [SettingsScreen],
+  providers: [SettingsScreen, DoseExportScreen],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly screen = inject(SettingsScreen);
+  protected readonly exporter = inject(DoseExportScreen);
   protected readonly snoozeChoices = SNOOZE_CHOICES;
   protected readonly levels = SOUND_LEVELS;
   protected readonly sameNumber = sameNumber;
@@ -89,6 +91,7 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     this.screen.leave();
+    this.exporter.leave();
   }
 
   protected level(value: unknown): number {

@@ -41,14 +41,20 @@ export function whenDeviceReady(document: Document, waitMs: number): Promise<voi
   });
 }
 
+/** The plugin as Cordova publishes it, once Cordova has loaded it. */
+export function publishedSharing(document: Document): Promise<Published> {
+  return whenDeviceReady(document, DEVICE_READY_WAIT_MS).then(() => {
+    const plugin: Published | undefined = document.defaultView?.plugins?.socialsharing;
+    if (!plugin) throw new Error('The sharing plugin is not installed');
+    return plugin;
+  });
+}
+
 /** A Cordova plugin is on `window.plugins` only once Cordova has loaded it, after "deviceready". */
 export const SOCIAL_SHARING_PLUGIN = new InjectionToken<Promise<SharingPlugin>>('SocialSharingPlugin', {
   providedIn: 'root',
   factory: () => {
-    const document = inject(DOCUMENT);
-    return whenDeviceReady(document, DEVICE_READY_WAIT_MS).then(() => {
-      const plugin: Published | undefined = document.defaultView?.plugins?.socialsharing;
-      if (!plugin) throw new Error('The sharing plugin is not installed');
+    return publishedSharing(inject(DOCUMENT)).then((plugin) => {
       // The one place the published types are overruled, for the signature the plugin's code has.
       const canShareVia = plugin.canShareVia as unknown as CanShareVia;
       const calls: SharingPlugin = {
