@@ -13,7 +13,6 @@ import { settings } from './support/settings';
 const NOW = '2026-06-10T09:00:00+05:30';
 const MINUTE = 60_000;
 const BOM = [0xef, 0xbb, 0xbf];
-const SHOTS = '/work/shots24';
 
 const LANGUAGES = {
   en: {
@@ -134,7 +133,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(exportSection(page).locator('.export-result')).toHaveText(
         texts.exportDownloaded.replace('{{name}}', `\u2068${name}\u2069`),
       );
-      await page.screenshot({ path: `${SHOTS}/export-settings-${language}.png` });
+      await page.screenshot({ path: test.info().outputPath(`export-settings-${language}.png`) });
     });
 
     test('the printable page shows each reminder with its doses and adherence, in its direction', async ({
@@ -168,10 +167,13 @@ for (const language of ['en', 'ar'] as const) {
       const { violations } = await new AxeBuilder({ page: printable }).analyze();
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
-      await printable.screenshot({ path: `${SHOTS}/export-printable-${language}.png`, fullPage: true });
+      await printable.screenshot({ path: test.info().outputPath(`export-printable-${language}.png`), fullPage: true });
       await printable.emulateMedia({ media: 'print' });
-      await printable.screenshot({ path: `${SHOTS}/export-printable-print-${language}.png`, fullPage: true });
-      await printable.pdf({ path: `${SHOTS}/export-printable-${language}.pdf`, format: 'A4' });
+      await printable.screenshot({
+        path: test.info().outputPath(`export-printable-print-${language}.png`),
+        fullPage: true,
+      });
+      await printable.pdf({ path: test.info().outputPath(`export-printable-${language}.pdf`), format: 'A4' });
     });
   });
 }

@@ -1,4 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
+import { readFile } from 'node:fs/promises';
+import ar from '../src/assets/i18n/ar.json';
 import { expect, test, type Page } from './support/test';
 import { appStarted, withHook } from './support/app';
 import { editor, field, title } from './support/editor';
@@ -231,6 +233,26 @@ for (const language of ['en', 'ar'] as const) {
   test.describe(`in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
     test.use({ locale: t.locale });
 
+    test("one tap exports this reminder's log, and only its, as the CSV file it downloads", async ({ page }) => {
+      await start(page, language, async () => {
+        await seedReminderWithLog(page, { medication: 'Aspirin', patient: 'Mona', status: 'active' }, LOG);
+        await seedReminderWithLog(page, { medication: 'Zinc', patient: 'Omar', status: 'active' }, LOG.slice(0, 2));
+      });
+      await row(page, 'Aspirin').locator('.reminder-open').click();
+      await openHistory(page, language, t.adherence);
+      const button = historyPage(page).getByRole('button', { name: language === 'en' ? 'Export CSV' : ar.exportCsv });
+      expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      const downloaded = page.waitForEvent('download');
+      await button.click();
+      const file = await downloaded;
+      const bytes = await readFile((await file.path())!);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString('utf8').trim().split('\r\n');
+      expect(lines).toHaveLength(1 + LOG.length);
+      expect(lines.slice(1).every((l) => l.startsWith('Aspirin,Mona,'))).toBe(true);
+      await expect(historyPage(page).locator('.export-result')).toContainText(file.suggestedFilename());
+    });
+
     test('the log opened from the edit screen shows each dose newest first, in words, with its figures', async ({
       page,
     }, info) => {
@@ -241,7 +263,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(editor(page)).toBeVisible();
       await expect(doseSection(page).locator('.count')).toHaveText([...t.counts]);
       await still(page);
-      await doseSection(page).screenshot({ path: `/work/shots24/history-editor-${language}.png` });
+      await doseSection(page).screenshot({ path: test.info().outputPath(`history-editor-${language}.png`) });
       await openHistory(page, language, t.adherence);
 
       const summary = historyPage(page).locator('.summary');
@@ -252,7 +274,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(doseRows(page).first()).toHaveAttribute('aria-setsize', String(LOG.length));
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
       await still(page);
-      await page.screenshot({ path: `/work/shots24/history-page-${language}.png` });
+      await page.screenshot({ path: test.info().outputPath(`history-page-${language}.png`) });
 
       const axe = await new AxeBuilder({ page }).include('app-dose-history').analyze();
       const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -279,7 +301,10 @@ for (const language of ['en', 'ar'] as const) {
         expect(shown.filter((v) => v.ratio < 4.5)).toEqual([]);
       }
       for (const name of ['Medication', 'Patient', 'Dose', 'Every']) await expect(field(page, name)).toBeDisabled();
-      await page.screenshot({ path: `/work/shots24/history-finished-editor-${language}.png`, fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath(`history-finished-editor-${language}.png`),
+        fullPage: true,
+      });
       await textSize(page, 16);
       await openHistory(page, language, t.finishedAdherence);
       await expect.poll(() => shownRows(page)).toEqual([t.rows[4], t.rows[7]]);

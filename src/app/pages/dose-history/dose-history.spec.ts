@@ -15,6 +15,8 @@ import { Alarm } from '../../rules/alarm';
 import type { NewDose } from '../../rules/dose-log';
 import { DOSE_SQL, DatabaseService } from '../../services/database.service';
 import { DoseLogService } from '../../services/dose-log.service';
+import { FakeFileExport } from '../../../testing/fake-file-export';
+import { FileExport } from '../../platform/file-export/file-export';
 import { DoseHistory, FIRST_ROWS } from './dose-history';
 
 process.env['TZ'] = 'Europe/Berlin';
@@ -39,6 +41,7 @@ const doses = (reminderId: number, count: number, late = -1): NewDose[] =>
 
 async function setUp() {
   const engine = new NodeSqlEngine();
+  const files = new FakeFileExport();
   const lines: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -47,6 +50,7 @@ async function setUp() {
       { provide: Clock, useValue: new FakeClock(FIRST_DUE) },
       { provide: DebugLog, useValue: new RecordingLog(lines) },
       { provide: AppPlatform, useValue: new FakeAppPlatform() },
+      { provide: FileExport, useValue: files },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -62,7 +66,7 @@ async function setUp() {
     parent: TestBed.inject(Injector),
   }) as DestroyableInjector;
   const history = injector.get(DoseHistory);
-  return { engine, lines, translate, database, reminder, history, doseLog: TestBed.inject(DoseLogService) };
+  return { engine, files, lines, translate, database, reminder, history, doseLog: TestBed.inject(DoseLogService) };
 }
 
 /** Holds the statement that reads a whole log until the returned release. */
@@ -134,5 +138,27 @@ describe('DoseHistory', () => {
     t.history.open(t.reminder);
     await settled();
     expect([t.history.rows().length, t.history.notice()]).toEqual([FIRST_ROWS, 'partial']);
+  });
+
+  it.each([
+    ['handed over', 'downloaded' as const, 'downloaded'],
+    ['refused', new Error('no room'), 'failed'],
+  ])("exports this reminder's log once per tap, and says what became of it when %s", async (_case, answer, outcome) => {
+    const t = await setUp();
+    await t.database.insertDoses(doses(t.reminder.id!, 3));
+    t.history.open(t.reminder);
+    await settled();
+    t.files.answer = answer;
+    const first = t.history.exportLog('csv');
+    const second = t.history.exportLog('csv');
+    expect(t.history.exporting()).toBe(true);
+    await Promise.all([first, second]);
+    expect(t.files.handed).toHaveLength(1);
+    const text = await t.files.handed[0].text();
+    expect(text.split('\r\n').filter((l) => l.includes('Aspirin'))).toHaveLength(3);
+    expect(t.history.exportResult()?.outcome).toBe(outcome);
+    const said = t.history.exportResultText(t.history.exportResult()!);
+    if (outcome === 'failed') expect(said).toBe(en.exportFailed);
+    else expect(said).toContain(t.files.handed[0].file.name);
   });
 });

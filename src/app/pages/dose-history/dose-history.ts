@@ -6,6 +6,8 @@ import { errorText } from '../../platform/log/error-text';
 import { Alarm } from '../../rules/alarm';
 import type { Adherence, DoseEntry } from '../../rules/dose-log';
 import { adherencePhrase, outcomeCounts, type Phrase } from '../../rules/dose-words';
+import type { ExportFormat } from '../../rules/dose-export';
+import { DoseExportService, EXPORT_RESULT_KEYS, type ExportResult } from '../../services/dose-export.service';
 import { DoseLogService } from '../../services/dose-log.service';
 import { DateWords, doseRow, historyNotice } from './dose-history-rules';
 
@@ -18,7 +20,11 @@ export class DoseHistory {
   private readonly doseLog = inject(DoseLogService);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DebugLog);
+  private readonly exporter = inject(DoseExportService);
 
+  readonly exporting = signal(false);
+  /** The last export's outcome, said beside its buttons. */
+  readonly exportResult = signal<ExportResult | undefined>(undefined);
   readonly reminder = signal<Alarm | undefined>(undefined);
   private readonly entries = signal<readonly DoseEntry[]>([]);
   private readonly read = signal(false);
@@ -52,6 +58,25 @@ export class DoseHistory {
       if (changes === this.seenChanges || !this.reminder()) return;
       untracked(() => void this.load(false));
     });
+  }
+
+  /** This reminder's whole log, for its doctor; one export at a time. */
+  async exportLog(format: ExportFormat): Promise<void> {
+    const reminder = this.reminder();
+    if (!reminder || this.exporting()) return;
+    this.exporting.set(true);
+    this.exportResult.set(undefined);
+    try {
+      this.exportResult.set(await this.exporter.exportReminder(reminder, format));
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+
+  exportResultText(result: ExportResult): string {
+    // Isolated: a Latin file name inside an Arabic sentence keeps its dots and dashes in place.
+    const name = result.name ? `\u2068${result.name}\u2069` : '';
+    return this.translate.instant(EXPORT_RESULT_KEYS[result.outcome], { name }) as string;
   }
 
   /** The screen opens on this reminder. */
