@@ -26,7 +26,9 @@ const KEYS = (
   'orphansTitle orphansText orphansMore putBack remove qConfirmRemoveOrphans putBackFailed removeFailed ' +
   'back chooseDate chooseTime ringKeptYours ' +
   'alarmChannelName notificationReasonTitle notificationReasonText continue lateTitle lateText lateOpen ' +
-  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices'
+  'blockedTitle blockedText blockedHowTo blockedOpen settingNotOpened ringNotices ' +
+  'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
+  'doseLogLost deleteDoseLog deleteAllDoseLogs'
 ).split(' ');
 
 describe('string tables', () => {

@@ -7,26 +7,8 @@ export type EditorMode = 'insert' | 'edit' | 'history';
 /** The picker's lower limit lies this far before its starting moment, so that moment's day is offered. */
 export const PICKER_MIN_LEAD_MS = 10000;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Renders "dd", "MM" and "yyyy" of a pattern in local time; every other character stands for itself. */
-export function formatDate(date: Date, pattern: string): string {
-  return pattern.replace(/yyyy|MM|dd/g, (part) =>
-    part === 'yyyy'
-      ? String(date.getFullYear()).padStart(4, '0')
-      : part === 'MM'
-        ? pad(date.getMonth() + 1)
-        : pad(date.getDate()),
-  );
-}
-
-/** "05/03/2000 9:05 AM": the date, then the time on a 12-hour clock. */
-export function formatDateTime(date: Date | undefined, pattern: string, am: string, pm: string): string {
-  if (!date) return '';
-  const hours = date.getHours();
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${formatDate(date, pattern)} ${twelve}:${pad(date.getMinutes())} ${hours >= 12 ? pm : am}`;
-}
+// The editor's callers keep their names; the rules live with every other date display.
+export { formatDate, formatDateTime } from '../../rules/date-display';
 
 /** A temporary course that ends on its end date. */
 export function endsOnDate(alarm: Alarm): boolean {
