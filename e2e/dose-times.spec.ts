@@ -168,6 +168,21 @@ for (const language of ['en', 'ar'] as const) {
       await expect(notice).toHaveCount(0);
     });
 
+    test('a notice up as another alarm rings goes at once, off the new alarm', async ({ page }) => {
+      await start(page, { language });
+      await insert(page);
+      await insert(page, { medication: 'Insulin', start: '2026-06-10T08:00:04.000Z' });
+      await ring(page);
+      await alarmScreen(page).getByRole('button', { name: t.snooze }).click();
+      const notice = page.locator('.snooze-notice');
+      await expect(notice).toBeVisible();
+      const shownAt = await page.evaluate(() => Date.now());
+      // Insulin rings by itself, four seconds after Aspirin, while the notice has seconds left.
+      await expect(alarmScreen(page).getByRole('heading', { name: 'Insulin' })).toBeVisible();
+      await expect(notice).toHaveCount(0);
+      expect(await page.evaluate(() => Date.now())).toBeLessThan(shownAt + 6_000);
+    });
+
     test('a dose log that cannot be written is said on home; the ring is counted all the same', async ({ page }) => {
       await start(page, { language });
       const id = await insert(page);
