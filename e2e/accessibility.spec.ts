@@ -354,6 +354,31 @@ for (const language of ['en', 'ar'] as const) {
       await audit(page, info);
     });
 
+    test('home with next times and the dose-log notice: no serious or critical axe violation', async ({
+      page,
+    }, info) => {
+      await start(page, { language });
+      await insert(page);
+      await withHook(page, (hook) => hook.sql('DROP TABLE doses'));
+      await ring(page);
+      await alarmScreen(page).getByRole('button', { name: t.dismiss }).click();
+      await expect(home(page).locator('.lost-notice')).toHaveText(t.doseLogLost);
+      await settled(page, row(page, 'Aspirin').locator('.next'));
+      await audit(page, info);
+    });
+
+    test('the snooze notice over home: no serious or critical axe violation', async ({ page }, info) => {
+      await start(page, { language });
+      await insert(page);
+      await ring(page);
+      await alarmScreen(page).getByRole('button', { name: t.snooze }).click();
+      const notice = page.locator('.snooze-notice');
+      await settled(page, notice);
+      await audit(page, info);
+      // Up for a few seconds only (axe's own timers stop on a paused clock): it was there all along.
+      expect(await notice.isVisible()).toBe(true);
+    });
+
     test('the ringing alarm: no serious or critical axe violation', async ({ page }, info) => {
       await start(page, { language });
       await insert(page);

@@ -211,7 +211,13 @@ test('a tap on a row button opens the dialog only; cancel changes nothing', asyn
   await openWith(page, [...ACTIVE, ...FINISHED]);
   for (const [segmentName, rows, target, title, question] of [
     ['ACTIVE ALARMS', ACTIVE, 'METFORMIN', 'Confirm Stop', 'Do you want to stop this alarm ?'],
-    ['FINISHED ALARMS', FINISHED, 'Old B', 'Confirm Delete', 'Do you want to delete this alarm ?'],
+    [
+      'FINISHED ALARMS',
+      FINISHED,
+      'Old B',
+      'Confirm Delete',
+      'Do you want to delete this alarm ? Its dose log will be deleted too.',
+    ],
   ] as const) {
     await segment(page, segmentName).click();
     const shown = rows.map((r) => r.medication);
@@ -273,7 +279,9 @@ test.describe('delete all', () => {
     await expect(medications(page)).toHaveCount(3);
     await fab(page).click();
     await expect(dialog(page).locator('.alert-title')).toHaveText('Confirm Delete');
-    await expect(dialog(page).locator('.alert-message')).toHaveText('Do you wand to delete all ?');
+    await expect(dialog(page).locator('.alert-message')).toHaveText(
+      'Do you wand to delete all ? Their dose logs will be deleted too.',
+    );
     await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     await expect(medications(page)).toHaveCount(0);
     expect(await stored(page, 'finished')).toEqual([]);

@@ -38,7 +38,9 @@ const KEYS = (
   'outcomeSnoozed outcomeUnanswered outcomeCutoff outcomeMissed outcomeRinging scheduleEveryMinute ' +
   'scheduleEveryMinutes scheduleEveryHour scheduleEveryHours scheduleEveryDay scheduleEveryDays ' +
   'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
-  'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator'
+  'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator ' +
+  'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
+  'doseLogLost deleteDoseLog deleteAllDoseLogs'
 ).split(' ');
 
 describe('string tables', () => {

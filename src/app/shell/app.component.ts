@@ -1,9 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   afterNextRender,
+  computed,
   effect,
   inject,
   untracked,
@@ -13,9 +15,14 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
+import { Clock } from '../platform/clock/clock';
 import { NativeAudio } from '../platform/audio/native-audio';
 import { IonicNavigator, NavHost } from '../platform/nav/ionic-navigator';
 import { DatabaseLock } from '../platform/database-lock/database-lock';
+import { type ClockWords, RINGS_AGAIN_KEYS, wordingOf } from '../rules/date-display';
+import { ConfigurationService } from '../services/configuration.service';
+import { NOTICE_MS, NoticeService } from '../services/notice.service';
 import { StoredSettings } from '../services/stored-settings';
 import { DeviceLanguage } from '../services/device-language';
 import { AppLanguage } from './app-language';
@@ -35,6 +42,19 @@ export class AppComponent {
   private readonly translate = inject(TranslateService);
   private readonly language = inject(AppLanguage);
   private readonly device = inject(DeviceLanguage);
+  private readonly notices = inject(NoticeService);
+  private readonly clock = inject(Clock);
+  private readonly words = toSignal(this.translate.stream(['am', 'pm', 'datePattern']) as Observable<ClockWords>);
+  /** The notice's room sits above the ad banner's too, where a screen keeps one. */
+  protected readonly bannerShown = inject(ConfigurationService).bannerShown;
+  /** The notice up, with its sentence in the current language. */
+  protected readonly notice = computed(() => {
+    const notice = this.notices.current();
+    const words = this.words();
+    if (!notice || !words) return undefined;
+    const { key, params } = wordingOf(new Date(notice.at), new Date(this.clock.now()), words, RINGS_AGAIN_KEYS);
+    return { notice, text: this.translate.instant(key, params) as string };
+  });
 
   constructor() {
     // Made now: the player unlocks sound on the first touch anywhere, long before an alarm rings.
@@ -47,6 +67,18 @@ export class AppComponent {
       const state = this.lock.state();
       if (state !== 'waiting' && state !== 'owner') untracked(() => this.noticeLanguage());
     });
+    // On the app's own timers, which a journey's clock drives; a newer notice starts its own time.
+    effect((onCleanup) => {
+      const notice = this.notices.current();
+      if (!notice) return;
+      const timer = setTimeout(() => this.notices.done(notice), NOTICE_MS);
+      onCleanup(() => clearTimeout(timer));
+    });
+  }
+
+  protected closeNotice(): void {
+    const shown = this.notices.current();
+    if (shown) this.notices.done(shown);
   }
 
   private async noticeLanguage(): Promise<void> {

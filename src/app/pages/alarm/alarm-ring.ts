@@ -114,6 +114,9 @@ export class AlarmRing implements AlarmScreen {
   open(notification: unknown, host: Element): void {
     this.host = host;
     this.screens.opened(this);
+    // The notice of an earlier snooze would cover this alarm's answers.
+    const notice = this.notices.current();
+    if (notice) this.notices.done(notice);
     // A save's return home or another alarm's way out may replace the stack while this one rings.
     this.unkeep = this.navigator.keep(host);
     // A question or choice left open on the screen below would cover the alarm's buttons.
@@ -207,7 +210,8 @@ export class AlarmRing implements AlarmScreen {
       const of = this.notificationData?.type === 's' ? this.notificationData.of : notification?.ring;
       this.settled = this.dosentry.snoozeAlarm(reminder, snoozeTime, of).then(async (kept) => {
         if (!kept) return;
-        if (!byItself) this.notices.snoozed(at + Number(snoozeTime));
+        // Not over another alarm still waiting for its answer.
+        if (!byItself && !this.screens.anyUnanswered()) this.notices.snoozed(at + Number(snoozeTime));
         await this.rings.logAnswer(notification, byItself ? 'unanswered' : 'snoozed', at);
         await this.rings.answered(notification);
       });

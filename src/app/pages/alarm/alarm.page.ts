@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,7 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import type { Observable } from 'rxjs';
 import { alarm, volumeHigh } from 'ionicons/icons';
+import { Clock } from '../../platform/clock/clock';
+import { type ClockWords, DUE_KEYS, wordingOf } from '../../rules/date-display';
 import { AlarmRing } from './alarm-ring';
 
 /** The full-screen alarm of one fired reminder, ringing until Dismiss or Snooze. */
@@ -27,6 +31,17 @@ export class AlarmPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   /** What a screen reader says as the screen opens; empty until the screen is in. */
   protected readonly announcement = signal('');
   private readonly translate = inject(TranslateService);
+  private readonly clock = inject(Clock);
+  /** Follows the language: a start from a tapped notification may load it after the screen is up. */
+  private readonly words = toSignal(this.translate.stream(['am', 'pm', 'datePattern']) as Observable<ClockWords>);
+  /** When this dose was due, with its date on any other day than today. */
+  protected readonly dueText = computed(() => {
+    const due = this.ring.due();
+    const words = this.words();
+    if (due === undefined || !words) return '';
+    const { key, params } = wordingOf(new Date(due), new Date(this.clock.now()), words, DUE_KEYS);
+    return this.translate.instant(key, params) as string;
+  });
   private readonly host = inject(ElementRef).nativeElement as Element;
   private opened = false;
 

@@ -17,6 +17,7 @@ import { LocalNotifications } from '../../platform/notifications/local-notificat
 import type { ScheduledNotification } from '../../rules/schedule-plan';
 import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../rules/alarm';
+import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { HomeList } from './home-list';
 
@@ -130,6 +131,7 @@ function setUp() {
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: DosentryService, useValue: dosentry.service },
+      { provide: DoseLogService, useValue: { lost: signal(false) } },
       { provide: Dialogs, useValue: dialogs },
       { provide: Clock, useValue: clock },
       { provide: Navigator, useValue: navigator },
@@ -309,10 +311,45 @@ describe('the segments', () => {
   });
 });
 
+describe('the moment the next times are told from', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves on at the turn of each minute and on entering, and stops with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp();
+    const pass = (ms: number) => {
+      t.clock.advance(ms);
+      vi.advanceTimersByTime(ms);
+    };
+    const start = t.clock.now();
+    expect(t.list.now()).toBe(start);
+    pass(59_999);
+    expect(t.list.now()).toBe(start);
+    pass(1);
+    expect(t.list.now()).toBe(start + 60_000);
+    // Back from another screen half-way through a minute: told at once, then at that minute's end.
+    t.clock.advance(30_000);
+    t.list.enter();
+    expect(t.list.now()).toBe(start + 90_000);
+    pass(30_000);
+    expect(t.list.now()).toBe(start + 120_000);
+    t.injector.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('a row button', () => {
   it.each([
     ['stop', 'active', 1, en.confirmStop, en.qConfirmStop, 'stop METFORMIN at 1', ['Aspirin', 'Vitamin D', 'Insulin']],
-    ['delete', 'finished', 1, en.confirmDelete, en.qConfirmDelete, 'delete Old B at 1', ['Old A', 'Older C']],
+    [
+      'delete',
+      'finished',
+      1,
+      en.confirmDelete,
+      `${en.qConfirmDelete} ${en.deleteDoseLog}`,
+      'delete Old B at 1',
+      ['Old A', 'Older C'],
+    ],
   ] as const)(
     '%s asks first, then acts on the very record at its place',
     async (action, segment, at, header, message, call, left) => {
@@ -413,7 +450,7 @@ describe('delete all', () => {
     expect(t.medications()).toEqual(['Old A', 'Old B', 'Older C']);
     await t.list.deleteAll();
     expect(t.confirms.map((c) => [c.header, c.message])).toEqual(
-      Array(2).fill([en.confirmDelete, en.qConfirmDeleteAll]),
+      Array(2).fill([en.confirmDelete, `${en.qConfirmDeleteAll} ${en.deleteAllDoseLogs}`]),
     );
     expect([t.medications(), t.list.emptyState()]).toEqual([[], { title: 'noFinished', hint: 'noFinishedHint' }]);
   });

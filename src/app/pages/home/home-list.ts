@@ -9,7 +9,10 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { Alarm } from '../../rules/alarm';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
+import { DoseLogService } from '../../services/dose-log.service';
 import { RingReadiness } from '../../services/ring-readiness.service';
+import { MINUTE_MS } from '../../rules/repeat';
+import { NEXT_RING_KEYS, formatDate, formatTime } from '../../rules/date-display';
 import { ListState, emptyStateOf, isLoading, listShown, orphanNotice, searching, shownRows } from './home-rules';
 
 const LABEL_KEYS = [
@@ -22,7 +25,12 @@ const LABEL_KEYS = [
   'ok',
   'cancel',
   'qConfirmDeleteAll',
+  'deleteDoseLog',
+  'deleteAllDoseLogs',
   'search',
+  'am',
+  'pm',
+  'datePattern',
 ] as const;
 
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
@@ -84,6 +92,21 @@ export class HomeList {
   /** Notifications were refused: nothing rings while the app is closed. */
   readonly blocked = this.readiness.blocked;
   readonly opensNotificationSetting = this.readiness.opensNotificationSetting;
+  /** A dose could not be written to the log; the reminders still ring and count. */
+  readonly lost = inject(DoseLogService).lost;
+  /** The moment the rows' next times are told from, moved on at every minute of the clock. */
+  readonly now = signal(this.clock.now());
+  private tick: ReturnType<typeof setTimeout> | undefined;
+  /** Each way a next time is said, at its widest: the row's measured height must hold every one. */
+  readonly nextSamples = computed(() => {
+    const words = this.labels();
+    if (!words) return [];
+    // Two-digit days, months and hours, before and after noon.
+    return [new Date(2000, 11, 28, 0, 58), new Date(2000, 11, 28, 12, 58)].flatMap((widest) => {
+      const params = { time: formatTime(widest, words.am, words.pm), date: formatDate(widest, words.datePattern) };
+      return Object.values(NEXT_RING_KEYS).map((key) => this.translate.instant(key, params) as string);
+    });
+  });
   readonly orphans = computed(() => orphanNotice(this.dosentry.orphans()));
   /** A put-back or removal is under way. */
   readonly orphansBusy = signal(false);
@@ -111,12 +134,18 @@ export class HomeList {
       },
     );
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(() => this.initLabels());
-    this.destroyRef.onDestroy(() => this.visit.abort());
+    this.followMinutes();
+    this.destroyRef.onDestroy(() => {
+      this.visit.abort();
+      clearTimeout(this.tick);
+    });
   }
 
   /** The entering step. */
   enter(): void {
     this.initLabels();
+    // Another screen was up: the minute may have turned since the last tick.
+    this.followMinutes();
     // Either may have changed in the system settings while another screen was up.
     void this.readiness.check();
   }
@@ -158,9 +187,10 @@ export class HomeList {
     const texts = this.labels();
     if (!texts) return;
     const stop = action === 'stop';
+    // A stopped reminder keeps its dose log; a deleted one takes it along.
     const ok = await this.confirm(
       stop ? texts.confirmStop : texts.confirmDelete,
-      stop ? texts.qConfirmStop : texts.qConfirmDelete,
+      stop ? texts.qConfirmStop : `${texts.qConfirmDelete} ${texts.deleteDoseLog}`,
     );
     if (!ok) return;
     const list = stop ? this.dosentry.getActiveAlarms() : this.dosentry.getFinishedAlarms();
@@ -174,7 +204,7 @@ export class HomeList {
   async deleteAll(): Promise<void> {
     const texts = this.labels();
     if (!texts || !this.dosentry.getFinishedAlarms().length) return;
-    if (!(await this.confirm(texts.confirmDelete, texts.qConfirmDeleteAll))) return;
+    if (!(await this.confirm(texts.confirmDelete, `${texts.qConfirmDeleteAll} ${texts.deleteAllDoseLogs}`))) return;
     try {
       await this.dosentry.cleanHistory();
     } catch {
@@ -194,6 +224,14 @@ export class HomeList {
     const question = this.translate.instant('qConfirmRemoveOrphans') as string;
     if (!(await this.confirm(this.translate.instant('remove') as string, question))) return;
     await this.whileOrphansBusy(() => this.dosentry.removeOrphans(), 'removeFailed');
+  }
+
+  /** Moves `now` on, then again at the start of each minute, when a next time may change. */
+  private followMinutes(): void {
+    clearTimeout(this.tick);
+    const now = this.clock.now();
+    this.now.set(now);
+    this.tick = setTimeout(() => this.followMinutes(), MINUTE_MS - (now % MINUTE_MS));
   }
 
   private initLabels(): void {

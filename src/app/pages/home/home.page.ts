@@ -28,9 +28,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Alarm } from '../../rules/alarm';
 import { HOME_ICONS } from './home-icons';
 import { HomeList } from './home-list';
+import { NextRingPipe } from './next-ring.pipe';
 
-/** A row's height before the first measurement: two lines of text at the default size. */
-const ROW_HEIGHT_PX = 64;
+/** A row's height before the first measurement: three lines of text at the default size. */
+const ROW_HEIGHT_PX = 84;
 
 /** The root screen: active and finished reminders, with search, stop, delete and delete-all. */
 @Component({
@@ -53,6 +54,7 @@ const ROW_HEIGHT_PX = 64;
     IonFabButton,
     IonFooter,
     TranslatePipe,
+    NextRingPipe,
   ],
   providers: [HomeList],
   templateUrl: './home.page.html',
