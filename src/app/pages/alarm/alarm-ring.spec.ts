@@ -23,6 +23,7 @@ import { FakeWakeLock } from '../../../testing/fake-wake-lock';
 import { RecordingLog } from '../../../testing/recording-log';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DoseLogService } from '../../services/dose-log.service';
+import { NoticeService } from '../../services/notice.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { AlarmRing, AUTO_SNOOZE_MS } from './alarm-ring';
 import { AlarmScreens } from './alarm-screens';
@@ -322,6 +323,30 @@ describe('AlarmRing', () => {
     expect(calls).toContain('loop 4#1');
     await vi.advanceTimersByTimeAsync(2 * AUTO_SNOOZE_MS);
     expect(calls.filter((c) => c.startsWith('snoozeAlarm'))).toEqual([]);
+  });
+
+  it('a tapped Snooze says when it rings again, but not over another alarm still waiting, nor when it snoozed itself', async () => {
+    const { screen } = setUp();
+    const notices = TestBed.inject(NoticeService);
+    const first = screen(fired(4), 'first');
+    const second = screen(fired(9), 'second');
+    second.enter();
+    await flush();
+    await second.snoozeAlarm();
+    await flush();
+    expect(notices.current()).toBeUndefined();
+    first.enter();
+    await flush();
+    await first.snoozeAlarm();
+    await flush();
+    expect(notices.current()).toMatchObject({ kind: 'snoozed', at: Date.now() + 300000 });
+
+    const third = screen(fired(5), 'third');
+    // A new alarm takes the notice down: it would cover the alarm's own Snooze.
+    expect(notices.current()).toBeUndefined();
+    third.enter();
+    await vi.advanceTimersByTimeAsync(AUTO_SNOOZE_MS);
+    expect(notices.current()).toBeUndefined();
   });
 
   it('a course ended under a still unanswered alarm opens the history editor after the last answer', async () => {
