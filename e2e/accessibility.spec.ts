@@ -7,6 +7,7 @@ import { alarmScreen, insert, ring, start } from './support/alarm';
 import { closePicker, control, editor, field, pickDay, picker, pickerSettled, pickTime, title } from './support/editor';
 import { type SeedRow, fab, home, medications, openWith, row } from './support/screens';
 import { setting, settings, openSettings } from './support/settings';
+import { settled, textSize } from './support/layout';
 
 const TEXTS = { en, ar } as const;
 const LOCALES = { en: 'en-US', ar: 'ar-EG' } as const;
@@ -28,29 +29,6 @@ const FIRST_FINISHED = 'Old A';
 interface Exclusion {
   rule: string;
   selector: string;
-}
-
-/**
- * Waits until nothing moves: overlays still sliding in are measured half-transparent and
- * report contrast they do not have. Endless animations (a spinner) do not count.
- */
-async function settled(page: Page, target?: Locator): Promise<void> {
-  if (target) {
-    await expect(target).toBeVisible();
-    await expect(target).not.toHaveClass(/\boverlay-hidden\b/);
-  }
-  // A page that slid away is hidden once its transition has ended.
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Runs axe; fails on any serious or critical violation, naming the rules and the elements. */
@@ -475,15 +453,6 @@ function cutTexts(page: Page, selector: string, frame: string) {
     },
     [selector, frame] as const,
   );
-}
-
-/** The browser's own text size setting, as a user who needs large text sets it. */
-async function textSize(page: Page, standard: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(standard * 0.8125) } });
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-    .toBe(`${standard}px`);
 }
 
 /** Short names that fit a phone's width at twice the text size, so any cut is a fault. */

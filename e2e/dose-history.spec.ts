@@ -6,6 +6,7 @@ import { appStarted, withHook } from './support/app';
 import { editor, field, title } from './support/editor';
 import { doseRows, doseSection, historyPage, seedLongLog, seedReminderWithLog, type SeedDose } from './support/history';
 import { home, row } from './support/screens';
+import { settled, textSize } from './support/layout';
 
 /** Local time, in the zone the browser and this process share. */
 const NOW = '2030-04-01T10:00:00';
@@ -142,21 +143,6 @@ async function openHistory(page: Page, language: Language, adherence: string): P
   await expect(historyPage(page).locator('ion-title')).toHaveText(t.history);
 }
 
-/** Waits for the page transition to end, so nothing is measured half-drawn. */
-async function still(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
-
 /**
  * The contrast of each shown value and label of the editor's fields against what lies behind it:
  * its colour, faded by the opacity of it and every ancestor (across shadow roots), over the
@@ -219,14 +205,6 @@ function contrasts(page: Page) {
   });
 }
 
-async function textSize(page: Page, standard: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(standard * 0.8125) } });
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-    .toBe(`${standard}px`);
-}
-
 for (const language of ['en', 'ar'] as const) {
   const t = TEXTS[language];
 
@@ -262,7 +240,7 @@ for (const language of ['en', 'ar'] as const) {
       await row(page, 'Aspirin').locator('.reminder-open').click();
       await expect(editor(page)).toBeVisible();
       await expect(doseSection(page).locator('.count')).toHaveText([...t.counts]);
-      await still(page);
+      await settled(page);
       await doseSection(page).screenshot({ path: test.info().outputPath(`history-editor-${language}.png`) });
       await openHistory(page, language, t.adherence);
 
@@ -273,7 +251,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect.poll(() => shownRows(page)).toEqual(t.rows);
       await expect(doseRows(page).first()).toHaveAttribute('aria-setsize', String(LOG.length));
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
-      await still(page);
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`history-page-${language}.png`) });
 
       const axe = await new AxeBuilder({ page }).include('app-dose-history').analyze();
@@ -292,7 +270,7 @@ for (const language of ['en', 'ar'] as const) {
       await row(page, 'Amoxicillin').locator('.reminder-open').click();
       await expect(title(page)).toHaveText(language === 'en' ? 'Finished Alarm' : 'منبة منتهى');
       await expect(field(page, 'Medication')).toHaveValue('Amoxicillin');
-      await still(page);
+      await settled(page);
       for (const size of [16, 32]) {
         await textSize(page, size);
         const shown = await contrasts(page);
