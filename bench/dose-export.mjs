@@ -31,12 +31,15 @@ async function heapMB(cdp) {
   return usedSize / 1e6;
 }
 
-/** One export, timed in the page while the heap is sampled from outside it. */
-async function once(page, cdp, format, to) {
+/**
+ * One export, timed in the page; with `sample`, the heap is sampled from outside it meanwhile. Each
+ * sample stops the page's thread for a moment, so a sampled run is not the one that gives the time.
+ */
+async function once(page, cdp, format, to, sample) {
   await cdp.send('HeapProfiler.collectGarbage');
   const floorMB = await heapMB(cdp);
   let peakMB = floorMB;
-  let sampling = true;
+  let sampling = sample;
   const sampler = (async () => {
     while (sampling) {
       peakMB = Math.max(peakMB, await heapMB(cdp));
@@ -79,13 +82,15 @@ export async function doseExportFigures(page, { rows, runs }) {
   try {
     const figures = {};
     for (const format of ['csv', 'html']) {
-      const all = [];
-      for (let i = 0; i < runs; i++) all.push(await once(page, cdp, format, to));
+      const timed = [];
+      const sampled = [];
+      for (let i = 0; i < runs; i++) timed.push(await once(page, cdp, format, to, false));
+      for (let i = 0; i < runs; i++) sampled.push(await once(page, cdp, format, to, true));
       figures[format] = {
-        ms: median(all.map((r) => r.ms)),
-        peakMB: median(all.map((r) => r.peakMB)),
-        floorMB: median(all.map((r) => r.floorMB)),
-        bytes: all[0].bytes,
+        ms: median(timed.map((r) => r.ms)),
+        peakMB: median(sampled.map((r) => r.peakMB)),
+        floorMB: median(sampled.map((r) => r.floorMB)),
+        bytes: timed[0].bytes,
       };
     }
     return { rows, runs, ...figures };
