@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from './support/test';
 import { type DosentryTestHook, appStarted, withHook } from './support/app';
 import { DUE, alarmScreen, calls, insert, record, ring, start } from './support/alarm';
 import { countAndLogAgree, doses } from './support/doses';
-import { kill, launch } from './support/killed';
+import { kill, launch, withProfile } from './support/killed';
 import { home } from './support/screens';
 
 const MINUTE = 60_000;
@@ -73,8 +70,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
   ];
   for (const [when, moment] of moments) {
     test(`the browser killed ${when}`, async ({ playwright }, testInfo) => {
-      const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
-      try {
+      await withProfile(async (profile) => {
         let { context, page } = await launch(testInfo, profile, playwright);
         await start(page);
         const id = await insert(page);
@@ -86,17 +82,14 @@ test.describe('a ring cut off before it is answered rings again on the next star
         await reopen(page, LATER);
         await ringsAgainCountedOnce(page, [id]);
         await context.close();
-      } finally {
-        rmSync(profile, { recursive: true, force: true });
-      }
+      });
     });
   }
 
   test('five due together, the browser killed as the first alarm shows: all five counted once, and all ring', async ({
     playwright,
   }, testInfo) => {
-    const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
-    try {
+    await withProfile(async (profile) => {
       let { context, page } = await launch(testInfo, profile, playwright);
       await start(page);
       const ids: number[] = [];
@@ -112,16 +105,13 @@ test.describe('a ring cut off before it is answered rings again on the next star
       await reopen(page, LATER);
       await ringsAgainCountedOnce(page, ids);
       await context.close();
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   });
 
   test("the browser killed inside the count's transaction, its count written and its row not: neither is kept", async ({
     playwright,
   }, testInfo) => {
-    const profile = mkdtempSync(join(tmpdir(), 'dosentry-kill-'));
-    try {
+    await withProfile(async (profile) => {
       let { context, page } = await launch(testInfo, profile, playwright);
       await start(page);
       const id = await insert(page);
@@ -141,9 +131,7 @@ test.describe('a ring cut off before it is answered rings again on the next star
       await expect.poll(async () => (await doses(page, id))[0]?.rangAt).toBeGreaterThanOrEqual(LATER.getTime());
       await ringsAgainCountedOnce(page, [id]);
       await context.close();
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   });
 
   test('the ringing tab closed', async ({ context, page }) => {

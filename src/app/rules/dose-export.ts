@@ -53,16 +53,6 @@ export function momentsOf(say: Say): Moments {
   return { datePattern: say('datePattern'), am: say('am'), pm: say('pm') };
 }
 
-/** Each outcome's words, asked of the string tables once per page rather than once per row. */
-function outcomeWords(say: Say): (outcome: DoseResult) => string {
-  const said = new Map<string, string>();
-  return (outcome) => {
-    let words = said.get(outcome);
-    if (words === undefined) said.set(outcome, (words = say(OUTCOME_KEYS[outcome] ?? outcome)));
-    return words;
-  };
-}
-
 function moment(at: number | null | undefined, m: Moments): string {
   return at === null || at === undefined ? '' : formatDateTime(new Date(at), m.datePattern, m.am, m.pm);
 }
@@ -98,7 +88,6 @@ export function csvRows(
   m: Moments = momentsOf(say),
 ): string {
   let out = '';
-  const word = outcomeWords(say);
   for (const e of entries) {
     const alarm = reminders.get(e.reminderId);
     out += csvLine([
@@ -106,7 +95,7 @@ export function csvRows(
       alarm?.patient ?? '',
       alarm?.dose ?? '',
       moment(e.due, m),
-      word(e.outcome),
+      say(OUTCOME_KEYS[e.outcome] ?? e.outcome),
       ANSWERED.has(e.outcome) ? moment(e.outcomeAt, m) : '',
       minutesLate(e),
       e.snoozes,
@@ -245,11 +234,10 @@ export function htmlSectionHead(alarm: Alarm, say: Say, m: Moments = momentsOf(s
 /** One table row per dose. */
 export function htmlRows(entries: readonly DoseEntry[], say: Say, m: Moments = momentsOf(say)): string {
   let out = '';
-  const word = outcomeWords(say);
   for (const e of entries) {
     out +=
       `<tr class="dose-${e.outcome}"><td class="when">${escapeHtml(moment(e.due, m))}</td>` +
-      `<td>${escapeHtml(word(e.outcome))}</td>` +
+      `<td>${escapeHtml(say(OUTCOME_KEYS[e.outcome] ?? e.outcome))}</td>` +
       `<td class="when">${escapeHtml(ANSWERED.has(e.outcome) ? moment(e.outcomeAt, m) : '')}</td>` +
       `<td class="n">${minutesLate(e)}</td><td class="n">${e.snoozes}</td><td class="n">${e.cutOffs}</td></tr>\n`;
   }

@@ -39,6 +39,13 @@ export const EXPORT_RESULT_KEYS: Record<ExportResult['outcome'], string> = {
   failed: 'exportFailed',
 };
 
+/** What became of an export, in the user's language. */
+export function exportResultText(result: ExportResult, translate: Pick<TranslateService, 'instant'>): string {
+  // Isolated: a Latin file name inside an Arabic sentence keeps its dots and dashes in place.
+  const name = result.name ? `\u2068${result.name}\u2069` : '';
+  return translate.instant(EXPORT_RESULT_KEYS[result.outcome], { name }) as string;
+}
+
 const TYPES: Record<ExportFormat, string> = {
   csv: 'text/csv;charset=utf-8',
   html: 'text/html;charset=utf-8',

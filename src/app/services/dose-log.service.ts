@@ -20,15 +20,16 @@ export class DoseLogService {
   private readonly lostWrites = signal(false);
   /** A dose could not be written to the log: the home screen says so. */
   readonly lost = this.lostWrites.asReadonly();
+  private readonly written = signal(0);
   /** Moves on after every write that reached the log, so an open history knows to read again. */
-  readonly changes = signal(0);
+  readonly changes = this.written.asReadonly();
 
   /** The write, tried twice; undefined once both failed, which the home screen is told of. */
   async kept<T>(what: string, write: () => Promise<T>): Promise<T | undefined> {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         const result = await write();
-        this.changes.update((n) => n + 1);
+        this.wrote();
         return result;
       } catch (e) {
         this.log.line(`Dose log: ${what} not written (attempt ${attempt}): ` + errorText(e));
@@ -36,6 +37,11 @@ export class DoseLogService {
     }
     this.lostWrites.set(true);
     return undefined;
+  }
+
+  /** Rows reached the log by another way: a change the reminder service made together with them. */
+  wrote(): void {
+    this.written.update((n) => n + 1);
   }
 
   /** The screen's answer, at the moment it was given. */

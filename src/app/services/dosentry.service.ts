@@ -381,7 +381,7 @@ export class DosentryService {
   ): Promise<T | undefined> {
     try {
       const result = await together();
-      this.doseLog.changes.update((n) => n + 1);
+      this.doseLog.wrote();
       return result;
     } catch (first) {
       await alone();

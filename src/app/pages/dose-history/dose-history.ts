@@ -7,7 +7,7 @@ import { Alarm } from '../../rules/alarm';
 import type { Adherence, DoseEntry } from '../../rules/dose-log';
 import { adherencePhrase, outcomeCounts, type Phrase } from '../../rules/dose-words';
 import type { ExportFormat } from '../../rules/dose-export';
-import { DoseExportService, EXPORT_RESULT_KEYS, type ExportResult } from '../../services/dose-export.service';
+import { DoseExportService, type ExportResult, exportResultText } from '../../services/dose-export.service';
 import { DoseLogService } from '../../services/dose-log.service';
 import { DateWords, doseRow, historyNotice } from './dose-history-rules';
 
@@ -74,9 +74,7 @@ export class DoseHistory {
   }
 
   exportResultText(result: ExportResult): string {
-    // Isolated: a Latin file name inside an Arabic sentence keeps its dots and dashes in place.
-    const name = result.name ? `\u2068${result.name}\u2069` : '';
-    return this.translate.instant(EXPORT_RESULT_KEYS[result.outcome], { name }) as string;
+    return exportResultText(result, this.translate);
   }
 
   /** The screen opens on this reminder. */

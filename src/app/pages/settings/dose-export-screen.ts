@@ -7,7 +7,7 @@ import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-tim
 import { calendarDay } from '../../rules/alarm';
 import { formatDate } from '../../rules/date-display';
 import { ExportFormat, dayAfter } from '../../rules/dose-export';
-import { DoseExportService, EXPORT_RESULT_KEYS, ExportResult } from '../../services/dose-export.service';
+import { DoseExportService, ExportResult, exportResultText } from '../../services/dose-export.service';
 
 /** The range offered at first: the last 30 days, today included. */
 export const DEFAULT_EXPORT_DAYS = 30;
@@ -43,9 +43,7 @@ export class DoseExportScreen {
   }
 
   resultText(result: ExportResult): string {
-    // Isolated: a Latin file name inside an Arabic sentence keeps its dots and dashes in place.
-    const name = result.name ? `\u2068${result.name}\u2069` : '';
-    return this.translate.instant(EXPORT_RESULT_KEYS[result.outcome], { name }) as string;
+    return exportResultText(result, this.translate);
   }
 
   /** A first day after the last moves the last with it, and the other way round: the range is never empty. */
