@@ -1,4 +1,12 @@
-import { payloadDose, payloadOf, readNotificationData, snoozedReminder } from './notification-payload';
+import {
+  TEST_RING_ID,
+  isTestRing,
+  payloadDose,
+  payloadOf,
+  readNotificationData,
+  snoozedReminder,
+  testPayload,
+} from './notification-payload';
 
 const reminder = { id: 7, medication: 'Aspirin', patient: 'Mona', dose: '1 pill' };
 
@@ -11,6 +19,31 @@ describe('the notification payload', () => {
     expect(snoozedReminder(snooze)).toBe(7);
     expect(snoozedReminder(regular)).toBeUndefined();
     expect(payloadDose(regular)).toBe('1 pill');
+  });
+
+  it('a test ring names no reminder, is read as one of this app, and no reader takes it for a snooze', () => {
+    const test = testPayload({ title: 'Test alarm', text: 'How it rings', note: 'Not counted' });
+    expect(readNotificationData({ data: test })).toEqual({
+      id: TEST_RING_ID,
+      medication: 'Test alarm',
+      patient: 'How it rings',
+      dose: 'Not counted',
+      type: 't',
+    });
+    expect(TEST_RING_ID).toBeLessThan(1);
+    expect(snoozedReminder(test)).toBeUndefined();
+    expect(payloadDose(test)).toBe('Not counted');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a test ring', testPayload({ title: 'T', text: '', note: '' }), true],
+    ['a regular ring', payloadOf(reminder, 'a'), false],
+    ['a snooze', payloadOf(reminder, 's'), false],
+    ['a type that is not text', '{"id":0,"type":["t"]}', false],
+    ['text that is not JSON', 't', false],
+    ['null', 'null', false],
+  ])('%s is a test ring: %s', (_case, data, expected) => {
+    expect(isTestRing(data)).toBe(expected);
   });
 
   it.each<[string, unknown]>([

@@ -6,8 +6,8 @@ export interface NotificationData {
   medication: string;
   patient: string;
   dose: string;
-  /** "a" the regular ring, "s" a snooze. */
-  type: 'a' | 's';
+  /** "a" the regular ring, "s" a snooze, "t" a test ring the user asked for in the settings. */
+  type: 'a' | 's' | 't';
   /**
    * A snooze's only: the firing of the regular ring whose dose it follows up, so that its answer
    * reaches that dose even when the reminder's next dose has come due meanwhile.
@@ -28,6 +28,31 @@ export function payloadOf(
     dose: alarm.dose,
     type,
     ...(type === 's' && of !== undefined && { of }),
+  };
+  return JSON.stringify(data);
+}
+
+/**
+ * The id a test ring's payload carries: no reminder has it (the database numbers from 1), so
+ * nothing that looks a reminder up by it can find one.
+ */
+export const TEST_RING_ID = 0;
+
+/** The words a test ring shows on the alarm screen, in the user's language when it was asked for. */
+export interface TestRingTexts {
+  title: string;
+  text: string;
+  note: string;
+}
+
+/** The payload text of a test ring: no reminder, nothing to count, log or snooze. */
+export function testPayload(texts: TestRingTexts): string {
+  const data: NotificationData = {
+    id: TEST_RING_ID,
+    medication: texts.title,
+    patient: texts.text,
+    dose: texts.note,
+    type: 't',
   };
   return JSON.stringify(data);
 }
@@ -53,6 +78,11 @@ export function readNotificationData(notification: unknown): NotificationData | 
 export function snoozedReminder(text: string): number | undefined {
   const data = parsed(text);
   return data?.['type'] === 's' && typeof data['id'] === 'number' ? data['id'] : undefined;
+}
+
+/** Whether a payload (as scheduled) is a test ring's. */
+export function isTestRing(text: string): boolean {
+  return parsed(text)?.['type'] === 't';
 }
 
 /** The dose a payload carries; a payload that cannot be read loses only the dose. */

@@ -1,6 +1,6 @@
 import { Alarm } from './alarm';
-import { payloadOf } from './notification-payload';
-import { planSchedule, type ScheduledNotification } from './schedule-plan';
+import { payloadOf, testPayload } from './notification-payload';
+import { STALE_TEST_RING_MS, planSchedule, type ScheduledNotification } from './schedule-plan';
 
 const NOW = Date.parse('2026-03-01T21:00:00.000Z');
 const HOUR = 3_600_000;
@@ -28,6 +28,11 @@ function snooze(id: number, of: number | string): ScheduledNotification {
   const data =
     typeof of === 'string' ? of : JSON.stringify({ id: of, medication: 'A', patient: 'M', dose: '', type: 's' });
   return { id, title: 'A', text: 'M', data, at: new Date(NOW + HOUR) };
+}
+
+function testRing(id: number, at: number): ScheduledNotification {
+  const data = testPayload({ title: 'Test alarm', text: 'How it rings', note: '' });
+  return { id, title: 'Test alarm', text: 'How it rings', data, at: new Date(at) };
 }
 
 const r1 = reminder(1);
@@ -123,6 +128,16 @@ describe('planSchedule', () => {
       [],
       [-2],
     ],
+    [
+      'a test ring to come is kept: it is no stray snooze',
+      [r1],
+      [regular(r1, '2026-03-02T08:00:00Z'), testRing(-5, NOW + 60_000)],
+      [],
+      [],
+    ],
+    ['a test ring is kept with no reminder at all', [], [testRing(-5, NOW + 60_000)], [], []],
+    ['a test ring missed a moment ago still rings once', [], [testRing(-5, NOW - STALE_TEST_RING_MS)], [], []],
+    ['a test ring missed long ago is cancelled', [], [testRing(-5, NOW - STALE_TEST_RING_MS - 1)], [], [-5]],
     ['a reminder that cannot ring is left alone', [reminder(1, { every: 0 })], [], [], []],
   ])('%s', (_case, active, pending, scheduled, cancelled) => {
     const plan = planSchedule(active, pending, NOW, new Set([9]));

@@ -1,5 +1,5 @@
 import type { Alarm } from './alarm';
-import { payloadOf, snoozedReminder } from './notification-payload';
+import { isTestRing, payloadOf, snoozedReminder } from './notification-payload';
 import { MINUTE_MS, intervalMs, nextOccurrence } from './repeat';
 
 /** A request the notification service is keeping until it fires; `at` is its next occurrence. */
@@ -12,6 +12,12 @@ export interface ScheduledNotification {
   /** Repeat interval in minutes, as decimal text; absent for a one-shot. */
   every?: string;
 }
+
+/**
+ * A test ring still pending this long after its moment was missed with the app closed: ringing it
+ * at some later start would only alarm the user, so it goes.
+ */
+export const STALE_TEST_RING_MS = 10 * MINUTE_MS;
 
 /** What the schedule needs so that it rings exactly the active reminders. */
 export interface SchedulePlan {
@@ -33,8 +39,9 @@ export interface SchedulePlan {
  * active reminder gets exactly one regular notification in phase with its `nextAlarmDate`, one
  * whose reminder is finished is cancelled, one whose reminder has no row is kept as an orphan (it
  * may be the last copy of a reminder the database lost), and a snooze is kept while its reminder
- * is stored: a course that ended as the user snoozed still rings that snooze. `stored` holds the
- * ids, among those not active, that have a row.
+ * is stored: a course that ended as the user snoozed still rings that snooze. A test ring belongs
+ * to no reminder and is kept, unless it was missed long ago. `stored` holds the ids, among those
+ * not active, that have a row.
  *
  * A pending notification is kept when it is in phase and not beyond the reminder's next occurrence
  * (one still due from a missed occurrence is kept: it rings once, as it would have). A missing or
@@ -92,6 +99,10 @@ export function planSchedule(
       }
       plan.cancel.push(p.id);
       plan.notes.push(`Notification ${p.id} belonged to no active reminder; cancelled`);
+    } else if (isTestRing(p.data)) {
+      if (p.at.getTime() >= now - STALE_TEST_RING_MS) continue;
+      plan.cancel.push(p.id);
+      plan.notes.push(`Test ring ${p.id} was missed long ago; cancelled`);
     } else {
       const reminder = snoozedReminder(p.data);
       if (reminder !== undefined && (live.has(reminder) || stored.has(reminder))) continue;

@@ -127,6 +127,24 @@ describe('RingService', () => {
     expect(log).toEqual(['Reminder 41 rang but is not in the list; nothing is counted']);
   });
 
+  it.each(['taken', 'snoozed', 'unanswered'] as const)(
+    'a test ring, even one naming a stored reminder, reads and writes nothing; answered %s, it is only forgotten',
+    async (answer) => {
+      const id = await database.createAlarm(reminder({ takenTimes: 3 }));
+      const read = vi.spyOn(database, 'getAlarmById');
+      const test = firing(id, 'a', { id: -2, ring: `-2@${DUE}` });
+      test.data = test.data.replace('"type":"a"', '"type":"t"');
+      expect(await rings.count(test)).toEqual({ finished: false, showAddTr: false });
+      await rings.logAnswer(test, answer);
+      await rings.answered(test);
+      expect(read).not.toHaveBeenCalled();
+      expect(answered).toEqual([test.ring]);
+      expect((await database.getAlarmById(id))!.takenTimes).toBe(3);
+      expect(await database.dosesOf(id)).toEqual([]);
+      expect(log).toEqual([]);
+    },
+  );
+
   it('an answer is passed on only once the count is stored, and the firing is then forgotten', async () => {
     const id = await database.createAlarm(reminder());
     const ringing = firing(id);

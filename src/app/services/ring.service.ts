@@ -50,6 +50,8 @@ export class RingService {
     if (known) return known;
     const data = readNotificationData(notification);
     if (!data) return Promise.resolve(NOTHING);
+    // A test ring stands for no dose: nothing to read, count or log.
+    if (data.type === 't') return Promise.resolve(NOTHING);
     const before = this.latest.get(data.id) ?? Promise.resolve();
     const outcome = before.then(() => this.countNow(notification, data.id, data.type));
     this.latest.set(
