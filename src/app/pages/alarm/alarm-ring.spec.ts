@@ -472,4 +472,40 @@ describe('AlarmRing', () => {
       expect(leaving()).toEqual(['remove first', 'exit']);
     });
   });
+
+  describe('a test ring', () => {
+    const test: FiredNotification = {
+      id: -3,
+      title: 'Test alarm',
+      text: 'How it rings',
+      data: JSON.stringify({ id: 0, medication: 'Test alarm', patient: 'How it rings', dose: '', type: 't' }),
+      ring: '-3@1000',
+      due: new Date(1000),
+    };
+
+    it.each([
+      ['Dismiss', (r: AlarmRing) => r.closeAlarm()],
+      ['Snooze', (r: AlarmRing) => r.snoozeAlarm()],
+      ['the auto-snooze', () => vi.advanceTimersByTimeAsync(AUTO_SNOOZE_MS)],
+    ] as const)(
+      'rings with the settings in force; %s ends it, marked answered, with no record read, count or snooze',
+      async (_, answer) => {
+        const { calls, dosentry, screen } = setUp();
+        const ring = screen(test);
+        ring.enter();
+        await flush();
+        expect(ring.texts()).toEqual({ medication: 'Test alarm', patient: 'How it rings', dose: '' });
+        expect(calls).toContain(`preload 0#1 ${TONE} 0.7`);
+        expect(calls).toContain('vibrate pattern');
+        await answer(ring);
+        await flush();
+        expect(dosentry.getAlarmById).not.toHaveBeenCalled();
+        expect(dosentry.countRing).not.toHaveBeenCalled();
+        expect(dosentry.snoozeAlarm).not.toHaveBeenCalled();
+        expect(calls).toContain('answered -3@1000');
+        expect(calls.filter((c) => /^(remove|exit|setRoot|ad)/.test(c))).toEqual(['remove screen']);
+        expect(calls).toContain('unload 0#1');
+      },
+    );
+  });
 });

@@ -200,6 +200,7 @@ export class AlarmRing implements AlarmScreen {
   async snoozeAlarm(byItself = false): Promise<void> {
     if (!this.answer()) return;
     const notification = this.notification;
+    if (this.notificationData?.type === 't') return this.endTest();
     // Before the record arrives, or without one, the payload names the same reminder with the same texts.
     const reminder = this.alarm ?? this.notificationData;
     const snoozeTime = this.config?.snoozeTime ?? DEFAULT_SNOOZE_MS;
@@ -221,6 +222,13 @@ export class AlarmRing implements AlarmScreen {
     }
     void this.leave();
     return this.goOn(this.finished ? this.historyEditor() : undefined);
+  }
+
+  /** A test ring owes nothing: any answer only ends it, so that it does not ring again on the next start. */
+  private endTest(): Promise<void> {
+    this.settled = this.rings.answered(this.notification);
+    void this.leave();
+    return this.goOn(undefined);
   }
 
   /** True for the first answer only: a second tap during the transition must not answer again. */
