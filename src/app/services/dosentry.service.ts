@@ -13,7 +13,7 @@ import type { NewDose } from '../rules/dose-log';
 import { DatabaseService } from './database.service';
 import { DoseLogService } from './dose-log.service';
 
-const ICON = 'res://icon.png';
+export const ICON = 'res://icon.png';
 
 /** Rows enough to fill the tallest screen, read before the rest of a long list. */
 export const FIRST_ROWS = 50;

@@ -40,7 +40,10 @@ const KEYS = (
   'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
   'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator ' +
   'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
-  'doseLogLost deleteDoseLog deleteAllDoseLogs'
+  'doseLogLost deleteDoseLog deleteAllDoseLogs ' +
+  'testAlarmTitle testAlarmHint testAlarmStart testAlarmAgain testAlarmCancel testAlarmAt testAlarmTomorrow ' +
+  'testAlarmOn testAlarmUnsaved testAlarmFailed testAlarmStorageFull testAlarmCancelFailed testAlarmUnknown ' +
+  'testAlarmText testAlarmNote previewPlay previewStop previewFailed'
 ).split(' ');
 
 describe('string tables', () => {

@@ -1,5 +1,5 @@
 import { Config, DEFAULT_SOUND_PATH } from '../../rules/settings';
-import { canSave, copyConfig, getFileName, savedConfig, tonePathOf } from './settings-rules';
+import { canSave, copyConfig, getFileName, previewTone, ringDiffers, savedConfig, tonePathOf } from './settings-rules';
 
 const config = (fields: Partial<Config> = {}): Config =>
   Object.assign(new Config('en', false, 300000, 'd', DEFAULT_SOUND_PATH, 10, DEFAULT_SOUND_PATH), fields);
@@ -72,4 +72,53 @@ it('the copy is a record of its own with every field', () => {
   expect(copy).toEqual(current);
   copy.soundLevel = 9;
   expect(current.soundLevel).toBe(3);
+});
+
+describe('the tone preview', () => {
+  it.each<[string, Partial<Config> | undefined, ReturnType<typeof previewTone>]>([
+    [
+      'the built-in source plays the built-in tone',
+      { tonePath: '/tones/a/x.mp3', soundLevel: 4 },
+      { path: DEFAULT_SOUND_PATH, volume: 0.4 },
+    ],
+    [
+      'a custom source plays its file',
+      { soundSource: 'c', tonePath: '/tones/a/x.mp3', soundLevel: 10 },
+      { path: '/tones/a/x.mp3', volume: 1 },
+    ],
+    [
+      'a level kept as text plays as its number',
+      { soundLevel: '7' as unknown as number },
+      { path: DEFAULT_SOUND_PATH, volume: 0.7 },
+    ],
+    ['a custom source without a file plays nothing', { soundSource: 'c', tonePath: '' }, undefined],
+    ['a custom source whose path names a folder plays nothing', { soundSource: 'c', tonePath: '/tones/a/' }, undefined],
+    ['no form yet plays nothing', undefined, undefined],
+  ])('%s', (_case, fields, expected) => {
+    expect(previewTone(fields && config(fields))).toEqual(expected);
+  });
+});
+
+describe('the test alarm rings with the settings in force', () => {
+  const saved = config({ soundLevel: 6 });
+  it.each<[string, Partial<Config>, boolean]>([
+    ['the same form', { soundLevel: 6 }, false],
+    ['a level kept as text', { soundLevel: '6' as unknown as number }, false],
+    ['another snooze time or language rings the same', { soundLevel: 6, snoozeTime: 600000, language: 'ar' }, false],
+    [
+      'a custom file left picked under the built-in source rings the same',
+      { soundLevel: 6, tonePath: '/tones/a/x.mp3' },
+      false,
+    ],
+    ['another level', { soundLevel: 3 }, true],
+    ['vibration turned on', { soundLevel: 6, viberation: true }, true],
+    ['a custom tone', { soundLevel: 6, soundSource: 'c', tonePath: '/tones/a/x.mp3' }, true],
+  ])('%s: differs %s', (_case, fields, expected) => {
+    expect(ringDiffers(config(fields), saved)).toBe(expected);
+  });
+
+  it('without a form or settings in force there is nothing to compare', () => {
+    expect(ringDiffers(undefined, saved)).toBe(false);
+    expect(ringDiffers(config(), undefined)).toBe(false);
+  });
 });

@@ -58,3 +58,32 @@ export function canSave(config: Config | undefined): boolean {
 export function sameNumber(a: unknown, b: unknown): boolean {
   return a !== null && b !== null && a !== undefined && b !== undefined && Number(a) === Number(b);
 }
+
+/** What a tone preview plays: a path and a volume from 0 to 1. */
+export interface PreviewTone {
+  path: string;
+  volume: number;
+}
+
+/** The tone the form has chosen, at the form's level; nothing while a custom source has no file yet. */
+export function previewTone(config: Config | undefined): PreviewTone | undefined {
+  if (!config) return undefined;
+  const { tonePath } = savedConfig(config);
+  if (getFileName(tonePath) === '') return undefined;
+  const level = Number(config.soundLevel);
+  return { path: tonePath, volume: Number.isFinite(level) ? Math.min(Math.max(level, 0), MAX_SOUND_LEVEL) / 10 : 1 };
+}
+
+/**
+ * Whether the form would ring otherwise than the settings in force: another tone, level or
+ * vibration. A test alarm rings with the ones in force.
+ */
+export function ringDiffers(form: Config | undefined, saved: Config | undefined): boolean {
+  if (!form || !saved) return false;
+  const a = savedConfig(form);
+  return (
+    a.tonePath !== saved.tonePath ||
+    Number(a.soundLevel) !== Number(saved.soundLevel) ||
+    Boolean(a.viberation) !== Boolean(saved.viberation)
+  );
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,10 +22,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial } from 'ionicons/icons';
-import { SNOOZE_CHOICES, SOUND_LEVELS, sameNumber } from './settings-rules';
+import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, play, shareSocial, stop } from 'ionicons/icons';
+import { ConfigurationService } from '../../services/configuration.service';
+import { SNOOZE_CHOICES, SOUND_LEVELS, previewTone, ringDiffers, sameNumber } from './settings-rules';
 import { DoseExportScreen } from './dose-export-screen';
 import { SettingsScreen, ShareFlags } from './settings-screen';
+import { TestAlarm } from './test-alarm';
+import { TonePreview } from './tone-preview';
 
 /** The share targets in the order they are offered; each label key is the target's name. */
 const SHARE_BUTTONS: readonly { flag: keyof ShareFlags; icon: string; share: (screen: SettingsScreen) => void }[] = [
@@ -62,13 +65,20 @@ const SHARE_BUTTONS: readonly { flag: keyof ShareFlags; icon: string; share: (sc
     IonFooter,
     TranslatePipe,
   ],
-  providers: [SettingsScreen, DoseExportScreen],
+  providers: [SettingsScreen, DoseExportScreen, TestAlarm, TonePreview],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly screen = inject(SettingsScreen);
   protected readonly exporter = inject(DoseExportScreen);
+  private readonly configuration = inject(ConfigurationService);
+  protected readonly test = inject(TestAlarm);
+  protected readonly preview = inject(TonePreview);
+  /** What the preview would play now: the form's tone at the form's level. */
+  protected readonly tone = computed(() => previewTone(this.screen.config()));
+  /** The test alarm rings with the settings in force, not those on the form. */
+  protected readonly testDiffers = computed(() => ringDiffers(this.screen.config(), this.configuration.current()));
   protected readonly snoozeChoices = SNOOZE_CHOICES;
   protected readonly levels = SOUND_LEVELS;
   protected readonly sameNumber = sameNumber;
@@ -76,7 +86,11 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private opened = false;
 
   constructor() {
-    addIcons({ chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, shareSocial });
+    addIcons({ chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, play, shareSocial, stop });
+    effect(() => {
+      const tone = this.tone();
+      untracked(() => this.preview.follow(tone));
+    });
   }
 
   ngOnInit(): void {
@@ -87,9 +101,12 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
     // The stack may show the page before its first change detection has run.
     this.open();
     this.screen.enter();
+    void this.test.refresh();
   }
 
   ionViewWillLeave(): void {
+    // Also as an alarm opens over the page: nothing may sound over it.
+    this.preview.stop();
     this.screen.leave();
     this.exporter.leave();
   }
