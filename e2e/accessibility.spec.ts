@@ -176,6 +176,20 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'settings, a test alarm pending and the tone playing',
+    exclusions: [SELECT],
+    open: async (page, t) => {
+      await openSettings(page);
+      await settings(page).getByRole('button', { name: t.testAlarmStart }).click();
+      await expect(settings(page).getByRole('button', { name: t.testAlarmCancel })).toBeVisible();
+      await settings(page).getByRole('button', { name: t.previewPlay }).click();
+      await expect(settings(page).getByRole('button', { name: t.previewStop })).toHaveAttribute('aria-pressed', 'true');
+      // A tap's ripple fades out over the button for a while, lighter than the button itself.
+      await expect(settings(page).locator('.ripple-effect')).toHaveCount(0);
+      return settings(page);
+    },
+  },
+  {
     name: "a settings' choice",
     exclusions: [SELECT],
     open: async (page) => {
