@@ -2,7 +2,8 @@ import { expect, test, type Page } from './support/test';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { appStarted, withHook } from './support/app';
-import { SOUND, alarmScreen, calls, insert, pending, record, start } from './support/alarm';
+import { SOUND, T0, alarmScreen, calls, insert, pending, record, start } from './support/alarm';
+import { phoneTest } from './support/device';
 import { STORED_CONFIG_KEY, defaults } from './support/screens';
 import { chooseSetting, openSettings, setting, settings } from './support/settings';
 
@@ -232,3 +233,26 @@ test.describe('the tone preview', () => {
     expect(await inspect(page, PREVIEW)).toBeUndefined();
   });
 });
+
+phoneTest(
+  'on the phone, a test asked for and the app closed is posted by the system a minute later, as a snooze is',
+  async ({ phone }) => {
+    phone.allowNotifications();
+    const page = await phone.open(T0);
+    await openSettings(page);
+    await settings(page).getByRole('button', { name: en.testAlarmStart }).click();
+    await expect.poll(async () => (await tests(page)).length).toBe(1);
+    const at = Date.parse((await tests(page))[0].at);
+    await expect
+      .poll(async () => (await phone.pending()).filter((p) => p.notification.title === en.testAlarmTitle).length)
+      .toBeGreaterThan(0);
+    await phone.close();
+
+    phone.passTime(at - 1_000);
+    expect(phone.state.posted.filter((p) => p.notification.title === en.testAlarmTitle)).toEqual([]);
+    phone.passTime(at + 1_000);
+    const posted = phone.state.posted.filter((p) => p.notification.title === en.testAlarmTitle);
+    expect(posted.map((p) => p.postedAt)).toEqual([at]);
+    expect(posted[0]!.notification.body).toBe(en.testAlarmText);
+  },
+);
