@@ -40,7 +40,8 @@ const KEYS = (
   'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
   'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator ' +
   'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
-  'doseLogLost deleteDoseLog deleteAllDoseLogs'
+  'doseLogLost deleteDoseLog deleteAllDoseLogs ' +
+  'checkFine checkOne checkTwo checkMany checkListName checkAskTitle checkAskTextPhone checkAskTextBrowser checkRefusedTitle checkRefusedTextBrowser checkSoundTitle checkSoundText checkLateRingTitle checkLateRingTextPhone checkLateRingTextBrowser checkStorageTitle checkStorageText checkInstallTitle checkInstallText checkInstallHowTo checkInstall checkAskFailed checkInstallFailed'
 ).split(' ');
 
 describe('string tables', () => {
