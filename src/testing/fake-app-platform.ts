@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { AppPlatform, Direction } from '../app/platform/app/app-platform';
 import { Say, sayNothing } from './say';
 
@@ -9,6 +10,12 @@ export class FakeAppPlatform extends AppPlatform {
   exits = true;
   /** What `persistStorage` answers. */
   persisted = true;
+  readonly storageKept = signal<boolean | undefined>(undefined);
+  /** What `installed` answers. */
+  runsInstalled = false;
+  readonly installOffered = signal(false);
+  /** What `install` answers. */
+  accepts = true;
   readonly resumeHandlers: (() => void)[] = [];
   readonly backHandlers: (() => void)[] = [];
 
@@ -40,7 +47,18 @@ export class FakeAppPlatform extends AppPlatform {
   }
 
   async persistStorage(): Promise<boolean> {
+    this.storageKept.set(this.persisted);
     return this.persisted;
+  }
+
+  installed(): boolean {
+    return this.runsInstalled;
+  }
+
+  async install(): Promise<boolean> {
+    this.say('install');
+    this.installOffered.set(false);
+    return this.accepts;
   }
 
   onResume(handler: () => void): void {

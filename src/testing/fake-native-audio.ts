@@ -6,6 +6,8 @@ import { Say, sayNothing } from './say';
 export class FakeNativeAudio extends NativeAudio {
   readonly locked = signal(false);
   decoding: (bytes: ArrayBuffer) => Promise<boolean> = async () => true;
+  /** What `holdsSound` answers. */
+  holds = false;
 
   constructor(private readonly say: Say = sayNothing) {
     super();
@@ -29,5 +31,9 @@ export class FakeNativeAudio extends NativeAudio {
 
   decodes(bytes: ArrayBuffer): Promise<boolean> {
     return this.decoding(bytes);
+  }
+
+  async holdsSound(): Promise<boolean> {
+    return this.holds;
   }
 }

@@ -72,6 +72,8 @@ export const DOSE_SQL = {
   latestOpen:
     "SELECT * FROM doses where reminderId = ? and outcome IN ('snoozed','unanswered','ringing','cutoff') ORDER BY due DESC, id DESC LIMIT 1",
   ofReminder: 'SELECT * FROM doses where reminderId = ? ORDER BY due DESC, id DESC',
+  /** The latest ring since a moment that came late, of doses due after an earlier one (the index's range). */
+  latestLate: 'SELECT * FROM doses where due >= ? and rangAt >= ? and lateMs > 0 ORDER BY rangAt DESC, id DESC LIMIT 1',
   ofReminderFirst: 'SELECT * FROM doses where reminderId = ? ORDER BY due DESC, id DESC LIMIT ?',
   summary:
     'SELECT outcome, count(*) AS n, sum(CASE WHEN lateMs = 0 THEN 0 ELSE 1 END) AS late, ' +
@@ -330,6 +332,10 @@ export class DatabaseService {
 
   async doseByRing(reminderId: number, ring: string): Promise<DoseEntry | undefined> {
     return doseRows(await this.run(DOSE_SQL.byRing, [reminderId, ring]))[0];
+  }
+
+  async latestLateDose(dueSince: number, rangSince: number): Promise<DoseEntry | undefined> {
+    return doseRows(await this.run(DOSE_SQL.latestLate, [dueSince, rangSince]))[0];
   }
 
   async latestOpenDose(reminderId: number): Promise<DoseEntry | undefined> {

@@ -5,6 +5,11 @@ import { errorText } from '../platform/log/error-text';
 import { DoseEntry, DoseResult, adherenceOf, emptyCounts, type Adherence } from '../rules/dose-log';
 import { DatabaseService } from './database.service';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long ago a late ring is still told on the home screen. */
+export const LATE_RING_WITHIN_MS = DAY_MS;
+const LATE_RING_DUE_WITHIN_MS = 7 * DAY_MS;
+
 /** The outcomes an answer on the alarm screen gives its dose. */
 export type Answer = Extract<DoseResult, 'taken' | 'snoozed' | 'unanswered'>;
 
@@ -42,6 +47,15 @@ export class DoseLogService {
   /** Rows reached the log by another way: a change the reminder service made together with them. */
   wrote(): void {
     this.written.update((n) => n + 1);
+  }
+
+  /**
+   * The latest ring of the last day that came late, for the home screen's check. Only doses due in
+   * the week before are looked at, so that the index on the due moment bounds the read at any size
+   * of log; a ring more than a week late is not told here.
+   */
+  latestLateRing(now: number): Promise<DoseEntry | undefined> {
+    return this.database.latestLateDose(now - LATE_RING_DUE_WITHIN_MS, now - LATE_RING_WITHIN_MS);
   }
 
   /** The screen's answer, at the moment it was given. */

@@ -1,27 +1,57 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AppPlatform } from '../platform/app/app-platform';
+import { NativeAudio } from '../platform/audio/native-audio';
+import { Clock } from '../platform/clock/clock';
 import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
+import { DoseLogService } from './dose-log.service';
+
+export type Permission = 'unasked' | 'allowed' | 'refused';
 
 /**
- * What the system lets reminders do right now: ring on time, and ring while the app is closed.
- * Both can change behind the app's back in the system settings, so they are read again on every
- * return to the foreground.
+ * What the system lets reminders do right now: ring on time, ring while the app is closed, ring
+ * aloud, keep the data; and how late the last late ring came. Each can change behind the app's back
+ * in the system settings, so they are read again on every return to the foreground, and the late
+ * ring after every write to the dose log.
  */
 @Injectable({ providedIn: 'root' })
 export class RingReadiness {
   private readonly notifications = inject(LocalNotifications);
   private readonly log = inject(DebugLog);
+  private readonly platform = inject(AppPlatform);
+  private readonly audio = inject(NativeAudio);
+  private readonly doseLog = inject(DoseLogService);
+  private readonly clock = inject(Clock);
   /** The system may hold rings back: exact alarms are off. */
   readonly late = signal(false);
   /** Notifications were refused, so nothing rings while the app is closed. */
   readonly blocked = signal(false);
   /** Only the latest check may set the state: an older answer arriving last would be stale. */
   private checks = 0;
+  private lateReads = 0;
+  /** Where the notification permission stands, on either platform; undefined until read. */
+  readonly permission = signal<Permission | undefined>(undefined);
+  private readonly heldFound = signal(false);
+  /** The browser holds sound back until a touch: found before a ring, or seen holding one. */
+  readonly soundHeld = computed(() => this.heldFound() || this.audio.locked());
+  readonly storageKept = this.platform.storageKept;
+  readonly installed = signal(true);
+  readonly installOffered = this.platform.installOffered;
+  /** How late the latest late ring of the last day came. */
+  readonly lateRingMs = signal<number | undefined>(undefined);
+  /** The first check has answered: until then no line is shown rather than a guess. */
+  readonly checked = signal(false);
+  /** A first save in a browser asks that home show why notifications are wanted, beside the button that asks. */
+  private revealAsk = false;
 
   constructor() {
-    inject(AppPlatform).onResume(() => void this.check());
+    this.platform.onResume(() => void this.check());
+    // After every ring and answer: a ring written late shows without waiting for the next start.
+    effect(() => {
+      this.doseLog.changes();
+      untracked(() => void this.readLateRing());
+    });
   }
 
   /** Whether the refusal can be undone from a button, or only by the user finding the setting. */
@@ -31,16 +61,57 @@ export class RingReadiness {
 
   async check(): Promise<void> {
     const check = ++this.checks;
-    const [onTime, refused] = await Promise.all([
+    this.installed.set(this.platform.installed());
+    const [onTime, permission, held] = await Promise.all([
       this.ask('whether reminders ring on time', () => this.notifications.ringsOnTime()),
-      this.notifications.ringsWhileClosed
-        ? this.ask('whether notifications are allowed', () => this.refused())
-        : Promise.resolve(false),
+      this.ask('whether notifications are allowed', () => this.permissionNow()),
+      this.ask('whether sound is held back', () => this.audio.holdsSound()),
+      this.readLateRing(),
     ]);
     if (check !== this.checks) return;
     // An answer that did not come leaves the notice as it was.
     if (onTime !== undefined) this.late.set(!onTime);
-    if (refused !== undefined) this.blocked.set(refused);
+    if (permission !== undefined) {
+      this.permission.set(permission);
+      // Only where rings come while closed does a refusal stop them: the browser's notice is the check's.
+      this.blocked.set(this.notifications.ringsWhileClosed && permission === 'refused');
+    }
+    if (held) this.heldFound.set(true);
+    this.checked.set(true);
+  }
+
+  /**
+   * Asks the system at once, with nothing awaited before: a browser shows its prompt only inside
+   * the tap that asked. The reason is on screen beside the button that calls this.
+   */
+  async askPermission(): Promise<void> {
+    try {
+      if (!(await this.notifications.requestPermission())) {
+        this.log.line('Notifications not allowed: reminders ring only while the app is open');
+      }
+    } finally {
+      await this.check();
+    }
+  }
+
+  async install(): Promise<boolean> {
+    try {
+      return await this.platform.install();
+    } finally {
+      await this.check();
+    }
+  }
+
+  /** A first save asks that home open its check where notifications are still to be asked. */
+  revealPermission(): void {
+    this.revealAsk = true;
+  }
+
+  /** Whether a save asked home to open its check; asked once. */
+  takeReveal(): boolean {
+    const reveal = this.revealAsk;
+    this.revealAsk = false;
+    return reveal;
   }
 
   openRingOnTimeSetting(): Promise<void> {
@@ -51,10 +122,19 @@ export class RingReadiness {
     return this.notifications.openNotificationSetting();
   }
 
-  /** A permission not yet asked is not refused: the reason comes first, at the first save. */
-  private async refused(): Promise<boolean> {
-    if (await this.notifications.permissionUnasked()) return false;
-    return !(await this.notifications.notificationsAllowed());
+  /** A permission not yet asked is not refused: the reason comes first. */
+  private async permissionNow(): Promise<Permission> {
+    if (await this.notifications.permissionUnasked()) return 'unasked';
+    return (await this.notifications.notificationsAllowed()) ? 'allowed' : 'refused';
+  }
+
+  private async readLateRing(): Promise<void> {
+    const read = ++this.lateReads;
+    const found = await this.ask('the last late ring', async () => ({
+      dose: await this.doseLog.latestLateRing(this.clock.now()),
+    }));
+    if (read !== this.lateReads || found === undefined) return;
+    this.lateRingMs.set(found.dose?.lateMs);
   }
 
   private async ask<T>(what: string, question: () => Promise<T>): Promise<T | undefined> {

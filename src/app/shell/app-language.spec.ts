@@ -43,7 +43,8 @@ const KEYS = (
   'doseLogLost deleteDoseLog deleteAllDoseLogs ' +
   'testAlarmTitle testAlarmHint testAlarmStart testAlarmAgain testAlarmCancel testAlarmAt testAlarmTomorrow ' +
   'testAlarmOn testAlarmUnsaved testAlarmFailed testAlarmStorageFull testAlarmCancelFailed testAlarmUnknown ' +
-  'testAlarmText testAlarmNote previewPlay previewStop previewFailed'
+  'testAlarmText testAlarmNote previewPlay previewStop previewFailed ' +
+  'checkFine checkOne checkTwo checkMany checkListName checkAskTitle checkAskTextPhone checkAskTextBrowser checkRefusedTitle checkRefusedTextBrowser checkSoundTitle checkSoundText checkLateRingTitle checkLateRingTextPhone checkLateRingTextBrowser checkStorageTitle checkStorageText checkInstallTitle checkInstallText checkInstallHowTo checkInstall checkAskFailed checkInstallFailed'
 ).split(' ');
 
 describe('string tables', () => {

@@ -1,21 +1,7 @@
 import { formatDateTime } from '../../rules/date-display';
 import type { DoseEntry, DoseResult } from '../../rules/dose-log';
-import { OUTCOME_KEYS, type Phrase } from '../../rules/dose-words';
-import { MINUTE_MS } from '../../rules/repeat';
-
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
-
-/** "15 min late", "2 h 5 min late", "3 d 4 h late"; nothing for a dose on time. */
-export function latePhrase(lateMs: number): Phrase | undefined {
-  if (!(lateMs > 0)) return undefined;
-  // A ring kept back 61 s is late, and says so as a minute rather than as none.
-  const minutes = Math.max(1, Math.round(lateMs / MINUTE_MS));
-  if (minutes < 60) return { key: 'lateMinutes', params: { minutes } };
-  if (lateMs < DAY_MS) return { key: 'lateHours', params: { hours: Math.floor(minutes / 60), minutes: minutes % 60 } };
-  const hours = Math.round(lateMs / HOUR_MS);
-  return { key: 'lateDays', params: { days: Math.floor(hours / 24), hours: hours % 24 } };
-}
+import { OUTCOME_KEYS, latePhrase, type Phrase } from '../../rules/dose-words';
+export { latePhrase } from '../../rules/dose-words';
 
 /** The details a dose has: lateness, snoozes, cut-offs, each only when there is one. */
 export function detailPhrases(entry: Pick<DoseEntry, 'lateMs' | 'snoozes' | 'cutOffs'>): Phrase[] {

@@ -5,6 +5,8 @@ import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
 import { FakeAppPlatform } from '../../../testing/fake-app-platform';
 import { FakeClock } from '../../../testing/fake-clock';
+import { FakeNativeAudio } from '../../../testing/fake-native-audio';
+import { NativeAudio } from '../../platform/audio/native-audio';
 import { FakeDialogs } from '../../../testing/fake-dialogs';
 import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
 import { FakeNavigator } from '../../../testing/fake-navigator';
@@ -131,7 +133,11 @@ function setUp() {
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: DosentryService, useValue: dosentry.service },
-      { provide: DoseLogService, useValue: { lost: signal(false) } },
+      {
+        provide: DoseLogService,
+        useValue: { lost: signal(false), changes: signal(0), latestLateRing: async () => undefined },
+      },
+      { provide: NativeAudio, useValue: new FakeNativeAudio() },
       { provide: Dialogs, useValue: dialogs },
       { provide: Clock, useValue: clock },
       { provide: Navigator, useValue: navigator },

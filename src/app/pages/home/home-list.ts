@@ -13,6 +13,8 @@ import { DoseLogService } from '../../services/dose-log.service';
 import { RingReadiness } from '../../services/ring-readiness.service';
 import { MINUTE_MS } from '../../rules/repeat';
 import { NEXT_RING_KEYS, formatDate, formatTime } from '../../rules/date-display';
+import { LocalNotifications } from '../../platform/notifications/local-notifications';
+import { CheckAction, checkItems, checkLine } from './delivery-check-rules';
 import { ListState, emptyStateOf, isLoading, listShown, orphanNotice, searching, shownRows } from './home-rules';
 
 const LABEL_KEYS = [
@@ -36,7 +38,14 @@ const LABEL_KEYS = [
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 
 type Failure =
-  'stopFailed' | 'deleteFailed' | 'deleteAllFailed' | 'putBackFailed' | 'removeFailed' | 'settingNotOpened';
+  | 'stopFailed'
+  | 'deleteFailed'
+  | 'deleteAllFailed'
+  | 'putBackFailed'
+  | 'removeFailed'
+  | 'settingNotOpened'
+  | 'checkAskFailed'
+  | 'checkInstallFailed';
 
 /** One home screen's state and operations: the two lists, the search, and their dialogs. */
 @Injectable()
@@ -92,6 +101,34 @@ export class HomeList {
   /** Notifications were refused: nothing rings while the app is closed. */
   readonly blocked = this.readiness.blocked;
   readonly opensNotificationSetting = this.readiness.opensNotificationSetting;
+  private readonly phone = inject(LocalNotifications).ringsWhileClosed;
+  /** What may keep alarms from ringing, from the states the readiness service keeps: nothing per row. */
+  readonly checkItems = computed(() => {
+    const r = this.readiness;
+    return checkItems({
+      phone: this.phone,
+      permission: r.permission(),
+      opensNotificationSetting: r.opensNotificationSetting,
+      soundHeld: r.soundHeld(),
+      storageKept: r.storageKept(),
+      installed: r.installed(),
+      installOffered: r.installOffered(),
+      late: r.late(),
+      lateRingMs: r.lateRingMs(),
+    });
+  });
+  /** The line over the list; none until the check has answered, rather than a guess. */
+  readonly checkLine = computed(() => (this.readiness.checked() ? checkLine(this.checkItems().length) : undefined));
+  /** A first save opens the list where the notifications are still to be asked, so the reason is read first. */
+  private readonly revealAsk = signal(this.readiness.takeReveal());
+  private readonly checkToggled = signal<boolean | undefined>(undefined);
+  readonly checkOpen = computed(
+    () =>
+      this.checkItems().length > 0 &&
+      (this.checkToggled() ?? (this.revealAsk() && this.checkItems().some((i) => i.action?.kind === 'askPermission'))),
+  );
+  /** A check's button is at work: a second tap must not ask twice. */
+  readonly checkBusy = signal(false);
   /** A dose could not be written to the log; the reminders still ring and count. */
   readonly lost = inject(DoseLogService).lost;
   /** The moment the rows' next times are told from, moved on at every minute of the clock. */
@@ -156,6 +193,40 @@ export class HomeList {
 
   async openNotificationSetting(): Promise<void> {
     await this.openSetting('notifications', () => this.readiness.openNotificationSetting());
+  }
+
+  toggleCheck(): void {
+    this.checkToggled.set(!this.checkOpen());
+  }
+
+  /** A check's button. Nothing is awaited before the action: a browser asks only inside the tap. */
+  async checkAction(kind: CheckAction): Promise<void> {
+    if (this.checkBusy()) return;
+    this.checkBusy.set(true);
+    try {
+      switch (kind) {
+        case 'askPermission':
+          await this.readiness.askPermission().catch((e: unknown) => {
+            this.log.line('Notification permission not asked: ' + errorText(e));
+            this.say('checkAskFailed');
+          });
+          break;
+        case 'install':
+          await this.readiness.install().catch((e: unknown) => {
+            this.log.line('Install prompt not shown: ' + errorText(e));
+            this.say('checkInstallFailed');
+          });
+          break;
+        case 'openNotificationSetting':
+          await this.openNotificationSetting();
+          break;
+        case 'openRingOnTimeSetting':
+          await this.openRingOnTimeSetting();
+          break;
+      }
+    } finally {
+      this.checkBusy.set(false);
+    }
   }
 
   search(text: string): void {

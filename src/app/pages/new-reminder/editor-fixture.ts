@@ -16,6 +16,8 @@ import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { type Adherence, adherenceOf, emptyCounts } from '../../rules/dose-log';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DoseLogService } from '../../services/dose-log.service';
+import { NativeAudio } from '../../platform/audio/native-audio';
+import { FakeNativeAudio } from '../../../testing/fake-native-audio';
 import { DosentryService } from '../../services/dosentry.service';
 import { ReminderEditor } from './reminder-editor';
 import { NotificationReason } from './notification-reason';
@@ -106,6 +108,7 @@ export function setUp(
   };
   const doseLog = {
     changes: signal(0),
+    latestLateRing: async () => undefined,
     /** The figures every read gives; an error makes the read fail. */
     figures: adherenceOf({ ...emptyCounts(), taken: 3, missed: 1 }, 2, 1) as Adherence | Error,
     adherence: vi.fn(async (_id: number) => {
@@ -128,6 +131,7 @@ export function setUp(
       { provide: ConfigurationService, useValue: configuration },
       { provide: DebugLog, useValue: new RecordingLog(log) },
       { provide: AppPlatform, useValue: new FakeAppPlatform() },
+      { provide: NativeAudio, useValue: new FakeNativeAudio() },
       ...(options.clock ? [{ provide: Clock, useValue: options.clock }] : []),
     ],
   });

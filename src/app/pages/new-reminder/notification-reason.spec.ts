@@ -67,14 +67,17 @@ describe('on a phone, the reason for notifications', () => {
 });
 
 describe('in a browser', () => {
-  it('the permission is asked from within the touch, with no reason first', async () => {
+  it('the save asks nothing: home opens its check, where the reason stands beside the button that asks', async () => {
     const t = setUp({ first: true });
     t.notifications.unasked = true;
     t.editor.open({ mode: 'insert', alarm: Alarm.fresh(NOW) });
     t.editor.set('medication', 'Aspirin');
     t.editor.set('patient', 'Mona');
     await t.editor.onSave();
-    expect(t.calls[0]).toBe('permission');
+    expect(t.calls).not.toContain('permission');
     expect(t.alerts).not.toContain(en.notificationReasonText);
+    const readiness = TestBed.inject(RingReadiness);
+    expect(readiness.takeReveal()).toBe(true);
+    expect(readiness.takeReveal()).toBe(false);
   });
 });

@@ -175,14 +175,14 @@ describe('save', () => {
     t.editor.set('patient', 'Mona');
   }
 
-  it('of a new reminder asks for notifications first, stores it from its start and opens a fresh home', async () => {
+  it('of a new reminder stores it from its start and opens a fresh home, asking nothing unexplained', async () => {
     for (const permission of [true, false]) {
       const t = setUp({ permission });
       const fresh = Object.assign(Alarm.fresh(NOW), { nextAlarmDate: at('2026-01-01T00:00:00') });
       named(t, 'insert', fresh);
       await t.editor.onSave();
       // Home is asked for before the overlay goes: a reminder due now rings over home, not under it.
-      expect(t.calls).toEqual(['permission', 'show', 'insert', 'setRoot HomePage', 'hide']);
+      expect(t.calls).toEqual(['show', 'insert', 'setRoot HomePage', 'hide']);
       expect(t.dosentry.insertAlarm.mock.calls[0][0].nextAlarmDate).toEqual(NOW);
       TestBed.resetTestingModule();
     }
@@ -218,7 +218,7 @@ describe('save', () => {
     named(t, 'insert');
     t.failing.insert = error;
     await t.editor.onSave();
-    expect(t.calls).toEqual(['permission', 'show', 'insert', 'hide']);
+    expect(t.calls).toEqual(['show', 'insert', 'hide']);
     expect(t.alerts).toEqual([message]);
     expect(t.editor.reminder().medication).toBe('Aspirin');
     t.failing.insert = undefined;

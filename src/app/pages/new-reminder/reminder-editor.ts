@@ -17,6 +17,7 @@ import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
+import { RingReadiness } from '../../services/ring-readiness.service';
 import {
   EditorMode,
   canChooseNextAlarm,
@@ -67,6 +68,7 @@ export class ReminderEditor {
   private readonly dialogs = inject(Dialogs);
   private readonly loading = inject(LoadingOverlay);
   private readonly notifications = inject(LocalNotifications);
+  private readonly readiness = inject(RingReadiness);
   private readonly webLimitNotice = inject(WebLimitNotice);
   private readonly notificationReason = inject(NotificationReason);
   private readonly tapped = inject(TappedNotification);
@@ -219,8 +221,7 @@ export class ReminderEditor {
   private async save(): Promise<boolean> {
     const mode = this.mode();
     if (mode === 'history' || this.saving() || !this.valid() || saveRefused(this.reminder())) return false;
-    // Browsers ask only from within a touch, and this is the first touch that means "remind me".
-    // A phone asks after the save instead, once the reason has been given.
+    // A phone asks after the save, once the reason has been given; a browser from home's button.
     if (mode === 'insert' && !this.notifications.ringsWhileClosed) this.askNotificationPermission();
     this.saving.set(true);
     let overlay: ShownOverlay | undefined;
@@ -434,13 +435,12 @@ export class ReminderEditor {
     this.flowRunning = false;
   }
 
+  /**
+   * A browser's prompt says nothing of why, and asks only inside a tap: home opens its check, where
+   * the reason stands beside the button that asks. A prompt from this save would come unexplained.
+   */
   private askNotificationPermission(): void {
-    this.notifications.requestPermission().then(
-      (granted) => {
-        if (!granted) this.log.line('Notifications not allowed: reminders ring only while the app is open');
-      },
-      (e: unknown) => this.log.line('Notification permission request failed: ' + errorText(e)),
-    );
+    this.readiness.revealPermission();
   }
 
   private async saveFailed(error: unknown): Promise<void> {

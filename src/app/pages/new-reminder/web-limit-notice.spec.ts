@@ -23,7 +23,7 @@ describe('the notice that a closed browser app rings nothing', () => {
     const t = setUp({ first: true, store: memory });
     filled(t);
     await t.editor.onSave();
-    expect(t.calls).toEqual(['permission', 'show', 'insert', 'setRoot HomePage', 'hide']);
+    expect(t.calls).toEqual(['show', 'insert', 'setRoot HomePage', 'hide']);
     expect(t.alerts).toEqual([NOTICE]);
     expect(t.alertHeaders).toEqual([en.webLimitTitle]);
     expect(memory.entries.get(WEB_LIMIT_SEEN_KEY)).toBe(true);

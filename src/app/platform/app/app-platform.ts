@@ -1,3 +1,5 @@
+import { Signal } from '@angular/core';
+
 export type Direction = 'ltr' | 'rtl';
 
 /** The device shell around the app. */
@@ -13,6 +15,14 @@ export abstract class AppPlatform {
    * will be; an app's own storage on a phone always is.
    */
   abstract persistStorage(): Promise<boolean>;
+  /** What `persistStorage` last answered; undefined until it was asked. */
+  abstract readonly storageKept: Signal<boolean | undefined>;
+  /** Whether the app runs installed, in a window of its own or as a phone app, rather than in a tab. */
+  abstract installed(): boolean;
+  /** The browser offers its own install prompt now. */
+  abstract readonly installOffered: Signal<boolean>;
+  /** Shows the browser's install prompt; true once the user accepted it. */
+  abstract install(): Promise<boolean>;
   /** Calls `handler` each time the app comes back to the foreground. */
   abstract onResume(handler: () => void): void;
   /**

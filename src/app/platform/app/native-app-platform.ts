@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { App, AppPlugin, BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -68,9 +68,20 @@ export class NativeAppPlatform extends AppPlatform {
     hidePageSplash();
   }
 
+  // An app's own files are never evicted to free space; only uninstalling removes them.
+  readonly storageKept = signal(true).asReadonly();
+  readonly installOffered = signal(false).asReadonly();
+
   async persistStorage(): Promise<boolean> {
-    // An app's own files are never evicted to free space; only uninstalling removes them.
     return true;
+  }
+
+  installed(): boolean {
+    return true;
+  }
+
+  async install(): Promise<boolean> {
+    return false;
   }
 
   onResume(handler: () => void): void {

@@ -38,4 +38,9 @@ export abstract class NativeAudio {
   abstract decodes(bytes: ArrayBuffer): Promise<boolean>;
   /** True while sound waits for the user's first touch; a phone's own player never waits. */
   abstract readonly locked: Signal<boolean>;
+  /**
+   * Whether this browser holds sound back until a touch, asked before any alarm rings so the user
+   * can be told in time. The first answer stands for the session: every fresh start is held again.
+   */
+  abstract holdsSound(): Promise<boolean>;
 }

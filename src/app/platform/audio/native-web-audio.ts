@@ -87,6 +87,10 @@ export class NativeWebAudio extends NativeAudio implements OnDestroy {
     return this.player.decodes(bytes);
   }
 
+  async holdsSound(): Promise<boolean> {
+    return false;
+  }
+
   ngOnDestroy(): void {
     this.injector.destroy();
   }

@@ -67,6 +67,7 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private unavailable = false;
   private listening = false;
   private readonly held = signal(false);
+  private holding: Promise<boolean> | undefined;
 
   /**
    * True exactly while a loop has been started but the browser holds the context back until a
@@ -168,6 +169,10 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     }
   }
 
+  holdsSound(): Promise<boolean> {
+    return (this.holding ??= this.askHolds());
+  }
+
   /** A read-only look at a preloaded tone, for browser tests; undefined for an unknown key. */
   inspect(key: string): ToneInspection | undefined {
     const tone = this.tones.get(key);
@@ -196,6 +201,24 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     audio.addEventListener('statechange', () => this.sync());
     this.sync();
     return audio;
+  }
+
+  private async askHolds(): Promise<boolean> {
+    let audio: AudioContext;
+    try {
+      audio = this.context();
+    } catch {
+      // No Web Audio at all: nothing to hold, and the alarm screen says when a tone cannot play.
+      return false;
+    }
+    if (runs(audio)) return false;
+    const policy = (navigator as { getAutoplayPolicy?: (type: 'audiocontext') => string }).getAutoplayPolicy?.(
+      'audiocontext',
+    );
+    if (policy === 'allowed') return false;
+    if (policy === 'disallowed') return true;
+    // Elsewhere only trying tells: a fresh context starts suspended even where it may run.
+    return !(await this.running(audio));
   }
 
   private async decode(bytes: ArrayBuffer, path: string): Promise<AudioBuffer> {
