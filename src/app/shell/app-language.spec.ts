@@ -40,7 +40,8 @@ const KEYS = (
   'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
   'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator ' +
   'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
-  'doseLogLost deleteDoseLog deleteAllDoseLogs'
+  'doseLogLost deleteDoseLog deleteAllDoseLogs ' +
+  'ringPreviewTitle ringPreviewIncomplete ringPreviewNow ringPreviewToday ringPreviewTomorrow ringPreviewOn ringPreviewLast ringPreviewRingsNow ringPreviewEndsToday ringPreviewEndsTomorrow ringPreviewEndsOn ringPreviewEndless ringPreviewMore'
 ).split(' ');
 
 describe('string tables', () => {

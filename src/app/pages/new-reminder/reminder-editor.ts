@@ -14,10 +14,12 @@ import { Alarm } from '../../rules/alarm';
 import type { Adherence } from '../../rules/dose-log';
 import { adherencePhrase, outcomeCounts } from '../../rules/dose-words';
 import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
+import { type PreviewWords, previewWords, ringPreview, scheduledFrom } from '../../rules/ring-preview';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import {
+  ControlName,
   EditorMode,
   canChooseNextAlarm,
   canChooseStart,
@@ -45,6 +47,17 @@ export const PICKER_LOCK_MS = 500;
 const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText', 'ok'] as const;
+
+/** The controls the rings depend on: while one of them blocks saving, no rings are shown. */
+const RING_CONTROLS: readonly ControlName[] = [
+  'StartDate',
+  'Every',
+  'EveryPeriod',
+  'EndDate',
+  'DoseNumber',
+  'nextAlarmDate',
+  'takenTimes',
+];
 
 /** What the editor is opened with. */
 export interface EditorParams {
@@ -98,6 +111,22 @@ export class ReminderEditor {
     const end = this.reminder().endDate;
     const labels = this.labels();
     return end && labels ? formatDate(end, labels.datePattern) : '';
+  });
+
+  /**
+   * When the record on the form would ring once saved, as of the last change to the form; 'incomplete'
+   * while the form does not say yet. None for a finished reminder, or before the texts are read.
+   */
+  readonly rings = computed((): PreviewWords | 'incomplete' | undefined => {
+    const mode = this.mode();
+    const labels = this.labels();
+    if (mode === 'history' || !labels) return undefined;
+    const record = this.reminder();
+    const problems = this.problems();
+    if (RING_CONTROLS.some((control) => problems[control])) return 'incomplete';
+    const now = this.clock.now();
+    const rings = ringPreview(record, scheduledFrom(record, mode), now);
+    return rings ? previewWords(rings, new Date(now), labels, record.medicationPeriod === 'p') : 'incomplete';
   });
 
   /** The stored reminder whose doses the page sums up; none for a new one. */
