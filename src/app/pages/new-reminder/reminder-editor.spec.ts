@@ -505,3 +505,24 @@ describe('the rings it will give', () => {
     expect(said(t)?.slice(0, 2)).toEqual(first);
   });
 });
+
+describe('the first ring shown', () => {
+  it('turns to "now" as its moment comes, without a change to the form', async () => {
+    const t = setUp();
+    t.editor.open({ mode: 'insert' });
+    t.editor.set('startDate', at('2026-06-10T14:05:00'));
+    await flush();
+    const first = () => {
+      const preview = t.editor.rings();
+      return typeof preview === 'object' ? preview.rings[0].wording.key : preview;
+    };
+    expect(first()).toBe('ringPreviewToday');
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    expect(first()).toBe('ringPreviewToday');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe('ringPreviewNow');
+    expect(t.editor.rings()).toMatchObject({
+      summary: [{ key: 'ringPreviewRingsNow' }, { key: 'ringPreviewEndsToday' }],
+    });
+  });
+});

@@ -59,6 +59,9 @@ const RING_CONTROLS: readonly ControlName[] = [
   'takenTimes',
 ];
 
+/** A longer delay does not fit a browser's timer, which would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** What the editor is opened with. */
 export interface EditorParams {
   mode?: string;
@@ -113,20 +116,36 @@ export class ReminderEditor {
     return end && labels ? formatDate(end, labels.datePattern) : '';
   });
 
-  /**
-   * When the record on the form would ring once saved, as of the last change to the form; 'incomplete'
-   * while the form does not say yet. None for a finished reminder, or before the texts are read.
-   */
-  readonly rings = computed((): PreviewWords | 'incomplete' | undefined => {
+  /** Moves on when the first ring shown comes due, so that the list then says the save rings at once. */
+  private readonly firstRingDue = signal(0);
+  /** Worked out once the page has its texts: the first open draws the form first. */
+  private readonly preview = computed(() => {
+    this.firstRingDue();
     const mode = this.mode();
-    const labels = this.labels();
-    if (mode === 'history' || !labels) return undefined;
+    if (mode === 'history' || !this.labels()) return undefined;
     const record = this.reminder();
     const problems = this.problems();
     if (RING_CONTROLS.some((control) => problems[control])) return 'incomplete';
     const now = this.clock.now();
     const rings = ringPreview(record, scheduledFrom(record, mode), now);
-    return rings ? previewWords(rings, new Date(now), labels, record.medicationPeriod === 'p') : 'incomplete';
+    return rings ? { rings, now, permanent: record.medicationPeriod === 'p' } : 'incomplete';
+  });
+  private readonly firstRingAt = computed(() => {
+    const preview = this.preview();
+    const first = typeof preview === 'object' ? preview.rings[0] : undefined;
+    return first && !first.now ? first.at.getTime() : undefined;
+  });
+
+  /**
+   * When the record on the form would ring once saved, as of the last change to the form; 'incomplete'
+   * while the form does not say yet. None for a finished reminder, or before the texts are read.
+   */
+  readonly rings = computed((): PreviewWords | 'incomplete' | undefined => {
+    const preview = this.preview();
+    const labels = this.labels();
+    if (preview === undefined || !labels) return undefined;
+    if (preview === 'incomplete') return preview;
+    return previewWords(preview.rings, new Date(preview.now), labels, preview.permanent);
   });
 
   /** The stored reminder whose doses the page sums up; none for a new one. */
@@ -159,6 +178,15 @@ export class ReminderEditor {
       this.doseLog.changes();
       const id = this.doseReminderId();
       untracked(() => void this.readAdherence(id));
+    });
+    effect((onCleanup) => {
+      const at = this.firstRingAt();
+      if (at === undefined) return;
+      const timer = setTimeout(
+        () => this.firstRingDue.update((n) => n + 1),
+        Math.min(Math.max(0, at - this.clock.now()), MAX_TIMER_MS),
+      );
+      onCleanup(() => clearTimeout(timer));
     });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.lockTimer);
