@@ -44,7 +44,8 @@ const KEYS = (
   'testAlarmTitle testAlarmHint testAlarmStart testAlarmAgain testAlarmCancel testAlarmAt testAlarmTomorrow ' +
   'testAlarmOn testAlarmUnsaved testAlarmFailed testAlarmStorageFull testAlarmCancelFailed testAlarmUnknown ' +
   'testAlarmText testAlarmNote previewPlay previewStop previewFailed ' +
-  'checkFine checkOne checkTwo checkMany checkListName checkAskTitle checkAskTextPhone checkAskTextBrowser checkRefusedTitle checkRefusedTextBrowser checkSoundTitle checkSoundText checkLateRingTitle checkLateRingTextPhone checkLateRingTextBrowser checkStorageTitle checkStorageText checkInstallTitle checkInstallText checkInstallHowTo checkInstall checkAskFailed checkInstallFailed'
+  'checkFine checkOne checkTwo checkMany checkListName checkAskTitle checkAskTextPhone checkAskTextBrowser checkRefusedTitle checkRefusedTextBrowser checkSoundTitle checkSoundText checkLateRingTitle checkLateRingTextPhone checkLateRingTextBrowser checkStorageTitle checkStorageText checkInstallTitle checkInstallText checkInstallHowTo checkInstall checkAskFailed checkInstallFailed ' +
+  'ringPreviewTitle ringPreviewIncomplete ringPreviewNow ringPreviewToday ringPreviewTomorrow ringPreviewOn ringPreviewLast ringPreviewRingsNow ringPreviewEndsToday ringPreviewEndsTomorrow ringPreviewEndsOn ringPreviewEndless ringPreviewMore'
 ).split(' ');
 
 describe('string tables', () => {

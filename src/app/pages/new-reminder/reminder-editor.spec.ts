@@ -441,3 +441,88 @@ describe('the dose figures', () => {
     expect(t.log.join('\n')).toContain('disk I/O error');
   });
 });
+
+describe('the rings it will give', () => {
+  /** The rings as the page says them, then the summary's sentences. */
+  function said(t: ReturnType<typeof setUp>) {
+    const preview = t.editor.rings();
+    if (preview === undefined || preview === 'incomplete') return preview;
+    return [
+      ...preview.rings.map(({ wording: { key, params }, last }) =>
+        [key === 'ringPreviewNow' ? key : `${key} ${params.time}`, last && 'last'].filter(Boolean).join(' '),
+      ),
+      ...preview.summary.map((line) => line.key),
+    ];
+  }
+
+  it('follow the form as it changes, and wait while the form cannot say', async () => {
+    const t = setUp();
+    t.editor.open({ mode: 'insert' });
+    await flush();
+    // At 2 PM the fresh course ends before its second ring, today.
+    expect(said(t)).toEqual(['ringPreviewNow last', 'ringPreviewRingsNow', 'ringPreviewEndsToday']);
+    t.editor.set('every', 2);
+    expect(said(t)).toEqual([
+      'ringPreviewNow',
+      'ringPreviewToday 4:00 PM',
+      'ringPreviewToday 6:00 PM',
+      'ringPreviewToday 8:00 PM',
+      'ringPreviewToday 10:00 PM last',
+      'ringPreviewRingsNow',
+      'ringPreviewEndsToday',
+    ]);
+    t.editor.set('every', Number.NaN);
+    expect(said(t)).toBe('incomplete');
+    t.editor.set('every', 8);
+    t.editor.set('medicationPeriod', 'p');
+    t.editor.set('startDate', at('2026-06-11T07:00:00'));
+    expect(said(t)).toEqual([
+      'ringPreviewTomorrow 7:00 AM',
+      'ringPreviewTomorrow 3:00 PM',
+      'ringPreviewTomorrow 11:00 PM',
+      'ringPreviewOn 7:00 AM',
+      'ringPreviewOn 3:00 PM',
+      'ringPreviewEndless',
+    ]);
+    t.editor.set('medicationPeriod', 't');
+    t.editor.set('doseEndWithin', 't');
+    expect(said(t)).toBe('incomplete');
+    t.editor.set('doseEndSpecifiedNumber', 2);
+    expect(said(t)).toEqual([
+      'ringPreviewTomorrow 7:00 AM',
+      'ringPreviewTomorrow 3:00 PM last',
+      'ringPreviewEndsTomorrow',
+    ]);
+  });
+
+  it.each<[string, Partial<Alarm>, unknown]>([
+    ['edit', {}, ['ringPreviewToday 8:00 PM', 'ringPreviewTomorrow 2:00 AM']],
+    ['history', { status: 'finished' }, undefined],
+  ])('in %s mode: %j', async (mode, fields, first) => {
+    const t = setUp();
+    t.editor.open({ mode, alarm: stored(fields) });
+    await flush();
+    expect(said(t)?.slice(0, 2)).toEqual(first);
+  });
+});
+
+describe('the first ring shown', () => {
+  it('turns to "now" as its moment comes, without a change to the form', async () => {
+    const t = setUp();
+    t.editor.open({ mode: 'insert' });
+    t.editor.set('startDate', at('2026-06-10T14:05:00'));
+    await flush();
+    const first = () => {
+      const preview = t.editor.rings();
+      return typeof preview === 'object' ? preview.rings[0].wording.key : preview;
+    };
+    expect(first()).toBe('ringPreviewToday');
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    expect(first()).toBe('ringPreviewToday');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe('ringPreviewNow');
+    expect(t.editor.rings()).toMatchObject({
+      summary: [{ key: 'ringPreviewRingsNow' }, { key: 'ringPreviewEndsToday' }],
+    });
+  });
+});

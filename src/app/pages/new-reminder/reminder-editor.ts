@@ -14,11 +14,13 @@ import { Alarm } from '../../rules/alarm';
 import type { Adherence } from '../../rules/dose-log';
 import { adherencePhrase, outcomeCounts } from '../../rules/dose-words';
 import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
+import { type PreviewWords, previewWords, ringPreview, scheduledFrom } from '../../rules/ring-preview';
 import { ConfigurationService } from '../../services/configuration.service';
 import { DoseLogService } from '../../services/dose-log.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { RingReadiness } from '../../services/ring-readiness.service';
 import {
+  ControlName,
   EditorMode,
   canChooseNextAlarm,
   canChooseStart,
@@ -46,6 +48,20 @@ export const PICKER_LOCK_MS = 500;
 const LABEL_KEYS = ['am', 'pm', 'datePattern', 'ok', 'cancel', 'confirmEdit', 'qConfirmEdit'] as const;
 type Labels = Record<(typeof LABEL_KEYS)[number], string>;
 const MESSAGE_KEYS = ['saveFailed', 'storageFullSaveText', 'ok'] as const;
+
+/** The controls the rings depend on: while one of them blocks saving, no rings are shown. */
+const RING_CONTROLS: readonly ControlName[] = [
+  'StartDate',
+  'Every',
+  'EveryPeriod',
+  'EndDate',
+  'DoseNumber',
+  'nextAlarmDate',
+  'takenTimes',
+];
+
+/** A longer delay does not fit a browser's timer, which would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** What the editor is opened with. */
 export interface EditorParams {
@@ -102,6 +118,38 @@ export class ReminderEditor {
     return end && labels ? formatDate(end, labels.datePattern) : '';
   });
 
+  /** Moves on when the first ring shown comes due, so that the list then says the save rings at once. */
+  private readonly firstRingDue = signal(0);
+  /** Worked out once the page has its texts: the first open draws the form first. */
+  private readonly preview = computed(() => {
+    this.firstRingDue();
+    const mode = this.mode();
+    if (mode === 'history' || !this.labels()) return undefined;
+    const record = this.reminder();
+    const problems = this.problems();
+    if (RING_CONTROLS.some((control) => problems[control])) return 'incomplete';
+    const now = this.clock.now();
+    const rings = ringPreview(record, scheduledFrom(record, mode), now);
+    return rings ? { rings, now, permanent: record.medicationPeriod === 'p' } : 'incomplete';
+  });
+  private readonly firstRingAt = computed(() => {
+    const preview = this.preview();
+    const first = typeof preview === 'object' ? preview.rings[0] : undefined;
+    return first && !first.now ? first.at.getTime() : undefined;
+  });
+
+  /**
+   * When the record on the form would ring once saved, as of the last change to the form; 'incomplete'
+   * while the form does not say yet. None for a finished reminder, or before the texts are read.
+   */
+  readonly rings = computed((): PreviewWords | 'incomplete' | undefined => {
+    const preview = this.preview();
+    const labels = this.labels();
+    if (preview === undefined || !labels) return undefined;
+    if (preview === 'incomplete') return preview;
+    return previewWords(preview.rings, new Date(preview.now), labels, preview.permanent);
+  });
+
   /** The stored reminder whose doses the page sums up; none for a new one. */
   readonly doseReminderId = computed(() => (this.mode() === 'insert' ? undefined : this.reminder().id));
   private readonly adherence = signal<Adherence | undefined>(undefined);
@@ -132,6 +180,15 @@ export class ReminderEditor {
       this.doseLog.changes();
       const id = this.doseReminderId();
       untracked(() => void this.readAdherence(id));
+    });
+    effect((onCleanup) => {
+      const at = this.firstRingAt();
+      if (at === undefined) return;
+      const timer = setTimeout(
+        () => this.firstRingDue.update((n) => n + 1),
+        Math.min(Math.max(0, at - this.clock.now()), MAX_TIMER_MS),
+      );
+      onCleanup(() => clearTimeout(timer));
     });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.lockTimer);
