@@ -4,7 +4,7 @@ import { appStarted } from './support/app';
 import { DUE, alarmScreen, insert, start } from './support/alarm';
 import { home, setSwitches } from './support/screens';
 import { textSize } from './support/layout';
-import { field, saveButton } from './support/editor';
+import { editor, field, saveButton } from './support/editor';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -118,8 +118,7 @@ test.describe('the delivery check on home', () => {
     await expect(said(page)).toHaveText('Alarms are set to ring');
   });
 
-  // Unfinished: after the due-now alarm is dismissed home does not come back as this waits for it.
-  test.fixme('a first save asks nothing; the reason shows first and the tap on its button asks', async ({ page }) => {
+  test('a first save asks nothing; the reason shows first and the tap on its button asks', async ({ page }) => {
     // The browser's prompt, stood in for: asked from a tap or not, and when.
     await page.addInitScript(() => {
       let state: NotificationPermission = 'default';
@@ -141,9 +140,13 @@ test.describe('the delivery check on home', () => {
     await field(page, 'Medication').fill('Aspirin');
     await field(page, 'Patient').fill('Mona');
     await saveButton(page).click();
-    // The new reminder starts now: its alarm rings over home at once.
+    // The new reminder starts now and its course ends today: its one ring comes over home at once,
+    // and its Dismiss ends the course on the finished reminder's page, after the ad that is owed.
     await alarmScreen(page).getByRole('button', { name: 'Dismiss' }).click();
+    const ad = page.locator('#demo-ad-interstitial');
+    await ad.getByRole('button').click();
     await expect(alarmScreen(page)).toHaveCount(0);
+    await editor(page).getByRole('button', { name: 'Home', exact: true }).click();
     await expect(home(page)).toBeVisible();
     expect(await asks()).toEqual([]);
     // Home opened its check by itself: the reason is on screen beside the button.

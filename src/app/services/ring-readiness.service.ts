@@ -42,8 +42,12 @@ export class RingReadiness {
   readonly lateRingMs = signal<number | undefined>(undefined);
   /** The first check has answered: until then no line is shown rather than a guess. */
   readonly checked = signal(false);
-  /** A first save in a browser asks that home show why notifications are wanted, beside the button that asks. */
-  private revealAsk = false;
+  /**
+   * A first save in a browser asks that home show why notifications are wanted, beside the button
+   * that asks. It stands until the user opens or closes the list: the home the save returned to may
+   * be swept away by the new reminder's own alarm before anyone reads it.
+   */
+  readonly revealing = signal(false);
 
   constructor() {
     this.platform.onResume(() => void this.check());
@@ -104,14 +108,12 @@ export class RingReadiness {
 
   /** A first save asks that home open its check where notifications are still to be asked. */
   revealPermission(): void {
-    this.revealAsk = true;
+    this.revealing.set(true);
   }
 
-  /** Whether a save asked home to open its check; asked once. */
-  takeReveal(): boolean {
-    const reveal = this.revealAsk;
-    this.revealAsk = false;
-    return reveal;
+  /** The user has opened or closed the list: it is theirs from now on. */
+  revealSeen(): void {
+    this.revealing.set(false);
   }
 
   openRingOnTimeSetting(): Promise<void> {

@@ -120,12 +120,12 @@ export class HomeList {
   /** The line over the list; none until the check has answered, rather than a guess. */
   readonly checkLine = computed(() => (this.readiness.checked() ? checkLine(this.checkItems().length) : undefined));
   /** A first save opens the list where the notifications are still to be asked, so the reason is read first. */
-  private readonly revealAsk = signal(this.readiness.takeReveal());
   private readonly checkToggled = signal<boolean | undefined>(undefined);
   readonly checkOpen = computed(
     () =>
       this.checkItems().length > 0 &&
-      (this.checkToggled() ?? (this.revealAsk() && this.checkItems().some((i) => i.action?.kind === 'askPermission'))),
+      (this.checkToggled() ??
+        (this.readiness.revealing() && this.checkItems().some((i) => i.action?.kind === 'askPermission'))),
   );
   /** A check's button is at work: a second tap must not ask twice. */
   readonly checkBusy = signal(false);
@@ -197,6 +197,7 @@ export class HomeList {
 
   toggleCheck(): void {
     this.checkToggled.set(!this.checkOpen());
+    this.readiness.revealSeen();
   }
 
   /** A check's button. Nothing is awaited before the action: a browser asks only inside the tap. */

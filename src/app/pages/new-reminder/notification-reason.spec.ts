@@ -77,7 +77,6 @@ describe('in a browser', () => {
     expect(t.calls).not.toContain('permission');
     expect(t.alerts).not.toContain(en.notificationReasonText);
     const readiness = TestBed.inject(RingReadiness);
-    expect(readiness.takeReveal()).toBe(true);
-    expect(readiness.takeReveal()).toBe(false);
+    expect(readiness.revealing()).toBe(true);
   });
 });
