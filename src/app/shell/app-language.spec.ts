@@ -40,7 +40,7 @@ const KEYS = (
   'scheduleEveryWeek scheduleEveryWeeks scheduleEveryMonth scheduleEveryMonths scheduleEveryYear ' +
   'scheduleEveryYears coursePermanent courseUntil courseDoses listSeparator ' +
   'nextToday nextTomorrow nextOn dueAt dueOn ringsAgain ringsAgainTomorrow ringsAgainOn closeNotice ' +
-  'doseLogLost deleteDoseLog deleteAllDoseLogs'
+  'doseLogLost deleteDoseLog deleteAllDoseLogs dueOfTotal alsoDue dismissAll snoozeAll'
 ).split(' ');
 
 describe('string tables', () => {

@@ -158,6 +158,7 @@ describe('start-up', () => {
       'platform.ready',
       'notifications.on trigger',
       'notifications.on click',
+      'notifications.on action',
       ...AD_SETUP,
       `ads.initialize ${KEY} interstitial+bannerBottom`,
       'ads.showBanner bannerBottom',

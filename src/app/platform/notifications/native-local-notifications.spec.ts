@@ -21,6 +21,7 @@ const STYLE: AlertStyle = {
   soundSource: 'd',
   tonePath: '',
   channelName: 'Reminders',
+  actionTitles: { dismiss: 'Dismiss', snooze: 'Snooze' },
 };
 
 function request(overrides: Partial<NotificationRequest> = {}): NotificationRequest {
