@@ -235,7 +235,7 @@ test('two reminders due at once both ring, one after the other, and both doses c
     asked.slice(loopSecond).filter((c) => c === 'vibration.vibrate 0' || c === 'wakeLock.release undefined'),
   ).toEqual([]);
 
-  await top.getByRole('button', { name: 'Dismiss' }).click();
+  await top.getByRole('button', { name: 'Dismiss', exact: true }).click();
   await expect(alarmScreen(page)).toHaveCount(1);
   await expect(alarmScreen(page).getByText('Aspirin', { exact: true })).toBeVisible();
   await expect.poll(() => inspect(`${first}#1`)).toBe(true);

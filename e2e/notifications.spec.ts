@@ -41,8 +41,9 @@ function nextAt(page: Page) {
   return withHook(page, async (hook) => (await hook.notifications.pending())[0]?.at.toISOString());
 }
 
-/** What the app's service worker does on a tap: bring the app forward, or open it. */
-const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
+const FORWARD = { operation: 'focusLastFocusedOrOpen', url: './' };
+/** What it does on a tap and on each of the notification's answers: bring the app forward, or open it. */
+const ON_TAP = { default: FORWARD, dismiss: FORWARD, snooze: FORWARD };
 
 /** How many of the worker's notifications with this tag the browser still shows. */
 function shownByWorker(worker: Worker, tag: string): Promise<number> {

@@ -19,7 +19,7 @@ async function reopen(page: Page, at: Date): Promise<void> {
 /** A fresh profile fetches and decodes the tone before it loops, which a busy machine can take seconds over. */
 const toneRings = (page: Page) => expect.poll(() => calls(page), { timeout: 20_000 }).toContain('audio.loop');
 
-const dismiss = (page: Page) => alarmScreen(page).last().getByRole('button', { name: 'Dismiss' }).click();
+const dismiss = (page: Page) => alarmScreen(page).last().getByRole('button', { name: 'Dismiss', exact: true }).click();
 
 /** Each reminder's log holds its one dose, as `outcome`, cut off once. */
 async function loggedOnce(page: Page, ids: number[], outcome: string): Promise<void> {

@@ -67,7 +67,7 @@ test('thirty days across a clock change: every ring counted once on its own remi
       }
       const answer = answers % 5 === 1 ? 'Snooze' : 'Dismiss';
       // A click that anything covering the alarm would take fails here.
-      await alarmScreen(page).last().getByRole('button', { name: answer }).click({ timeout: 2000 });
+      await alarmScreen(page).last().getByRole('button', { name: answer, exact: true }).click({ timeout: 2000 });
       await expect(alarmScreen(page)).toHaveCount(showing - 1);
     }
     // An ad the answer brought up stays up, as a user may leave it, until the next ring.

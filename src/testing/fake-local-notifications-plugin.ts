@@ -1,9 +1,11 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type {
   ActionPerformed,
+  ActionType,
   Channel,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
+  RegisterActionTypesOptions,
   ScheduleResult,
 } from '@capacitor/local-notifications';
 
@@ -42,10 +44,11 @@ export class FakeLocalNotificationsPlugin implements LocalNotificationsPlugin {
     return due;
   }
 
-  tap(id: number): void {
+  /** The user taps a posted notification, or (`actionId`) one of its answers. */
+  tap(id: number, actionId = 'tap'): void {
     const notification = this.tray.get(id)!;
     this.tray.delete(id);
-    const action: ActionPerformed = { actionId: 'tap', notification };
+    const action: ActionPerformed = { actionId, notification };
     if (this.listeners.get('localNotificationActionPerformed')?.length)
       this.emit('localNotificationActionPerformed', action);
     else this.retainedTap = action;
@@ -85,7 +88,12 @@ export class FakeLocalNotificationsPlugin implements LocalNotificationsPlugin {
     };
   }
 
-  async registerActionTypes(): Promise<void> {}
+  /** The action types registered last, by id. */
+  readonly actionTypes = new Map<string, ActionType>();
+
+  async registerActionTypes({ types }: RegisterActionTypesOptions): Promise<void> {
+    for (const type of types) this.actionTypes.set(type.id, structuredClone(type));
+  }
 
   async cancel({ notifications }: { notifications: { id: number }[] }): Promise<void> {
     this.calls.push(['cancel', notifications.map((n) => n.id)]);

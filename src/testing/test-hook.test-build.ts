@@ -66,7 +66,8 @@ function makeHook(injector: Injector) {
   // which must stay start-up's.
   const triggers: FiredNotification[] = [];
   const clicks: FiredNotification[] = [];
-  const heard = { trigger: triggers, click: clicks };
+  const actions: FiredNotification[] = [];
+  const heard = { trigger: triggers, click: clicks, action: actions };
   const on = notifications.on.bind(notifications);
   notifications.on = (event, handler) =>
     on(event, (n) => {
@@ -103,6 +104,7 @@ function makeHook(injector: Injector) {
     notifications,
     triggers,
     clicks,
+    actions,
     device,
     audio,
     language: injector.get(AppLanguage),

@@ -38,6 +38,7 @@ describe('the alert style handed to the notifications', () => {
         soundSource: 'd',
         tonePath: 'www/assets/audio/sound.mp3',
         channelName: en.alarmChannelName,
+        actionTitles: { dismiss: en.dismiss, snooze: en.snooze },
       },
     ]);
     t.configuration.setConfig(new Config('en', true, 600_000, 'c', 'www/assets/audio/sound.mp3', 4, 'tones/bell.mp3'));
@@ -51,6 +52,7 @@ describe('the alert style handed to the notifications', () => {
         soundSource: 'c',
         tonePath: 'tones/bell.mp3',
         channelName: en.alarmChannelName,
+        actionTitles: { dismiss: en.dismiss, snooze: en.snooze },
       },
       {
         snoozeMs: 600_000,
@@ -58,6 +60,7 @@ describe('the alert style handed to the notifications', () => {
         soundSource: 'c',
         tonePath: 'tones/bell.mp3',
         channelName: ar.alarmChannelName,
+        actionTitles: { dismiss: ar.dismiss, snooze: ar.snooze },
       },
     ]);
   });

@@ -6,8 +6,8 @@ import { ConfigurationService } from '../services/configuration.service';
 
 /**
  * Hands the settings' way of ringing to the notifications, so that a ring the app cannot ring
- * itself (closed, or its sound held back) still sounds as the user chose, under a channel name in
- * the user's language.
+ * itself (closed, or its sound held back) still sounds as the user chose, under a channel name and
+ * with answers titled in the user's language.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertStyleFeed {
@@ -30,7 +30,9 @@ export class AlertStyleFeed {
         const config = this.configuration.current();
         // Before the first language is in, the name would be the table's key.
         if (!config || !this.language()) return;
-        const channelName = untracked(() => this.translate.instant('alarmChannelName') as string);
+        const say = (key: string) => untracked(() => this.translate.instant(key) as string);
+        const channelName = say('alarmChannelName');
+        const actionTitles = { dismiss: say('dismiss'), snooze: say('snooze') };
         untracked(() =>
           this.notifications.setAlertStyle({
             snoozeMs: config.snoozeTime,
@@ -38,6 +40,7 @@ export class AlertStyleFeed {
             soundSource: config.soundSource,
             tonePath: config.tonePath,
             channelName,
+            actionTitles,
           }),
         );
       },

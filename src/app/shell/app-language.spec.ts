@@ -45,7 +45,8 @@ const KEYS = (
   'testAlarmOn testAlarmUnsaved testAlarmFailed testAlarmStorageFull testAlarmCancelFailed testAlarmUnknown ' +
   'testAlarmText testAlarmNote previewPlay previewStop previewFailed ' +
   'checkFine checkOne checkTwo checkMany checkListName checkAskTitle checkAskTextPhone checkAskTextBrowser checkRefusedTitle checkRefusedTextBrowser checkSoundTitle checkSoundText checkLateRingTitle checkLateRingTextPhone checkLateRingTextBrowser checkStorageTitle checkStorageText checkInstallTitle checkInstallText checkInstallHowTo checkInstall checkAskFailed checkInstallFailed ' +
-  'ringPreviewTitle ringPreviewIncomplete ringPreviewNow ringPreviewToday ringPreviewTomorrow ringPreviewOn ringPreviewLast ringPreviewRingsNow ringPreviewEndsToday ringPreviewEndsTomorrow ringPreviewEndsOn ringPreviewEndless ringPreviewMore'
+  'ringPreviewTitle ringPreviewIncomplete ringPreviewNow ringPreviewToday ringPreviewTomorrow ringPreviewOn ringPreviewLast ringPreviewRingsNow ringPreviewEndsToday ringPreviewEndsTomorrow ringPreviewEndsOn ringPreviewEndless ringPreviewMore ' +
+  'dueOfTotal alsoDue dismissAll snoozeAll'
 ).split(' ');
 
 describe('string tables', () => {

@@ -22,6 +22,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { RecordingLog } from '../../testing/recording-log';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
+import { AlarmScreens } from '../pages/alarm/alarm-screens';
 import { StartUp } from './start-up';
 
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -158,6 +159,7 @@ describe('start-up', () => {
       'platform.ready',
       'notifications.on trigger',
       'notifications.on click',
+      'notifications.on action',
       ...AD_SETUP,
       `ads.initialize ${KEY} interstitial+bannerBottom`,
       'ads.showBanner bannerBottom',
@@ -349,6 +351,22 @@ describe('notification routes', () => {
       expect(t.events).not.toContain('nav.setRoot HomePage');
     },
   );
+
+  it('an answer chosen on a notification goes to the alarm screens, and keeps neither the home screen from the root nor opens a page', async () => {
+    const t = setUp();
+    t.setGet(() => Promise.resolve(defaults('en')));
+    const act = vi.spyOn(TestBed.inject(AlarmScreens), 'act').mockImplementation(() => undefined);
+    t.run();
+    t.ready.resolve();
+    await flush();
+    const chosen: FiredNotification = { ...notification, ring: '7@1', action: 'snooze' };
+    t.handlers.action!(chosen);
+    t.length.resolve(1);
+    await flush();
+    expect(act.mock.calls).toEqual([[chosen]]);
+    expect(t.pushed).toEqual([]);
+    expect(t.events).toContain('nav.setRoot HomePage');
+  });
 
   it('alarms fired together: the first slides in, the ones behind it open at once', async () => {
     const t = setUp();

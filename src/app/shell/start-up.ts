@@ -11,6 +11,7 @@ import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { ConfigurationService } from '../services/configuration.service';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
+import { AlarmScreens } from '../pages/alarm/alarm-screens';
 import { RingService } from '../services/ring.service';
 import { CONFIG_KEY, StoredSettings } from '../services/stored-settings';
 import { DeviceLanguage } from '../services/device-language';
@@ -38,6 +39,7 @@ export class StartUp {
   private readonly log = inject(DebugLog);
   private readonly alertStyle = inject(AlertStyleFeed);
   private readonly backButton = inject(BackButton);
+  private readonly alarms = inject(AlarmScreens);
 
   /** Alarm pages asked for and not yet on the stack. */
   private alarmsOpening = 0;
@@ -72,6 +74,8 @@ export class StartUp {
       'click',
       (notification) => void this.route('NewReminderPage', { notification, mode: 'click' }),
     );
+    // An answer chosen on a firing's system notification is its alarm screen's, which may be opening yet.
+    this.notifications.on('action', (notification) => this.alarms.act(notification));
     this.setUpAds();
     // On every launch, first of all statements: a first launch cut short must not leave the app
     // without its table for good.

@@ -26,7 +26,7 @@ import { DoseLogService } from '../../services/dose-log.service';
 import { NoticeService } from '../../services/notice.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { AlarmRing, AUTO_SNOOZE_MS } from './alarm-ring';
-import { AlarmScreens } from './alarm-screens';
+import { ACTION_WAIT_MS, AlarmScreens } from './alarm-screens';
 
 const TONE = 'www/assets/audio/chosen.mp3';
 const DEFAULT = 'www/assets/audio/sound.mp3';
@@ -38,6 +38,12 @@ function fired(id: number, type = 'a'): FiredNotification {
     text: 'Mona',
     data: JSON.stringify({ id, medication: 'Aspirin', patient: 'Mona', dose: '1 pill', type }),
   };
+}
+
+/** A firing with a ring key, as the notification service reports one. */
+function firing(id: number, medication: string, patient = 'Mona'): FiredNotification {
+  const data = JSON.stringify({ id, medication, patient, dose: '1 pill', type: 'a' });
+  return { id, title: medication, text: patient, data, ring: `${id}@1`, due: new Date('2026-06-10T08:00:00Z') };
 }
 
 function stored(id: number, overrides: Partial<Alarm> = {}): Alarm {
@@ -63,6 +69,8 @@ function setUp(
   options: {
     vibration?: boolean;
     record?: Alarm | 'missing' | 'fails';
+    /** Each reminder's own record, by id, over `record`. */
+    records?: Record<number, Alarm>;
     first?: boolean;
     below?: string;
     ad?: 'none' | 'closable' | 'stuck';
@@ -84,16 +92,16 @@ function setUp(
   const ads = new FakeAdNetwork({ say: call });
   ads.showing = adShowing;
   ads.closable = adClosable;
-  const record = options.record ?? stored(4);
+  const record = options.record;
   const dosentry = {
-    getAlarmById: vi.fn(async () => {
+    getAlarmById: vi.fn(async (id: number) => {
       if (record === 'fails') throw new Error('read failed');
-      return record === 'missing' ? undefined : record;
+      return options.records?.[id] ?? (record === 'missing' ? undefined : (record ?? stored(id)));
     }),
     stopAlarm: vi.fn(async () => void calls.push('stopAlarm')),
     finishAlarm: vi.fn(async () => void calls.push('finishAlarm')),
     updateAlarmById: vi.fn(async (): Promise<void> => void calls.push('updateAlarmById')),
-    snoozeAlarm: vi.fn(async (a: { id?: number }) => {
+    snoozeAlarm: vi.fn(async (a: { id?: number }, _ms?: number, _of?: string) => {
       calls.push(`snoozeAlarm ${a.id}`);
       return true;
     }),
@@ -102,10 +110,17 @@ function setUp(
     // The count and its doses are one write: it stands in for the record's own store.
     countRing: vi.fn(async (a: Alarm, store: 'finish' | 'update') => {
       await (store === 'finish' ? dosentry.finishAlarm() : dosentry.updateAlarmById());
-      return undefined;
+      // The logged dose of the ring: ten times its reminder's id, so that each is told apart.
+      return a.id === undefined ? undefined : a.id * 10;
     }),
   };
-  const doseLog = { followUp: async () => undefined, cutOff: async () => undefined, answer: async () => undefined };
+  /** Each dose's answer in the log, as "<dose id> <answer>". */
+  const answers: string[] = [];
+  const doseLog = {
+    followUp: async () => undefined,
+    cutOff: async () => undefined,
+    answer: async (id: number, answer: string) => void answers.push(`${id} ${answer}`),
+  };
   const configuration = new ConfigurationService();
   configuration.setConfig(new Config('en', options.vibration ?? true, 300000, 'c', DEFAULT, 7, TONE));
   const log: string[] = [];
@@ -149,7 +164,7 @@ function setUp(
   };
   /** The screen's page is gone, as when a replaced stack destroys it. */
   const destroy = (ring: AlarmRing) => (injectors.get(ring) as unknown as { destroy(): void }).destroy();
-  return { calls, held, failing, locked, dosentry, log, screen, destroy, dialogsClosed, kept };
+  return { calls, held, failing, locked, dosentry, log, screen, destroy, dialogsClosed, kept, answers };
 }
 
 /** Lets every settled promise's callbacks run, without moving the clock. */
@@ -507,5 +522,162 @@ describe('AlarmRing', () => {
         expect(calls).toContain('unload 0#1');
       },
     );
+  });
+
+  describe('doses due together', () => {
+    /** Three alarms opened one over the other, the last on top; only the top one is showing. */
+    function three(options: Parameters<typeof setUp>[0] = {}) {
+      const t = setUp({ first: true, ...options });
+      const aspirin = t.screen(firing(4, 'Aspirin'), 'aspirin');
+      const metformin = t.screen(firing(9, 'Metformin', 'Sami'), 'metformin');
+      const ibuprofen = t.screen(firing(5, 'Ibuprofen'), 'ibuprofen');
+      ibuprofen.enter();
+      return { ...t, aspirin, metformin, ibuprofen };
+    }
+    const leaving = (calls: string[]) => calls.filter((c) => /^(remove|exit|setRoot|ad)/.test(c));
+
+    it('each says where it stands and what else is due, as others open and are answered', async () => {
+      const { screen } = setUp();
+      const aspirin = screen(firing(4, 'Aspirin'), 'aspirin');
+      expect([aspirin.place(), aspirin.alsoDue()]).toEqual([{ n: 1, of: 1 }, []]);
+      const metformin = screen(firing(9, 'Metformin', 'Sami'), 'metformin');
+      expect(metformin.place()).toEqual({ n: 1, of: 2 });
+      expect(metformin.alsoDue()).toEqual([{ medication: 'Aspirin', patient: 'Mona', dose: '1 pill' }]);
+      expect(aspirin.place()).toEqual({ n: 2, of: 2 });
+      const ibuprofen = screen(firing(5, 'Ibuprofen'), 'ibuprofen');
+      // The next to show is named first.
+      expect(ibuprofen.alsoDue().map((t) => t.medication)).toEqual(['Metformin', 'Aspirin']);
+      await ibuprofen.closeAlarm();
+      expect([metformin.place(), metformin.alsoDue().map((t) => t.medication)]).toEqual([{ n: 1, of: 2 }, ['Aspirin']]);
+      await metformin.snoozeAlarm();
+      expect([aspirin.place(), aspirin.alsoDue()]).toEqual([{ n: 1, of: 1 }, []]);
+    });
+
+    it.each([
+      ['dismiss', 'taken', []],
+      ['snooze', 'snoozed', [4, 5, 9]],
+    ] as const)('"%s all" answers each as its own button would, and leads on once', async (answer, logged, snoozed) => {
+      const { calls, answers, dosentry, aspirin, metformin, ibuprofen } = three();
+      const notices = TestBed.inject(NoticeService);
+      const snoozedNotice = vi.spyOn(notices, 'snoozed');
+      await flush();
+      const all = ibuprofen.answerAll(answer);
+      // A second tap, on "all" or on its own button, during the transition answers nothing again.
+      void ibuprofen.answerAll(answer);
+      void ibuprofen.answer(answer);
+      await all;
+      await flush();
+      expect([...answers].sort()).toEqual([`40 ${logged}`, `50 ${logged}`, `90 ${logged}`]);
+      expect(dosentry.snoozeAlarm.mock.calls.map(([a, , of]) => [a.id, of]).sort()).toEqual(
+        snoozed.map((id) => [id, `${id}@1`]).sort(),
+      );
+      expect(calls.filter((c) => c.startsWith('answered')).sort()).toEqual([
+        'answered 4@1',
+        'answered 5@1',
+        'answered 9@1',
+      ]);
+      // The covered pages go, and the last answer leaves the app, once.
+      expect(leaving(calls)).toEqual(['remove metformin', 'remove aspirin', 'exit']);
+      expect(snoozedNotice.mock.calls).toEqual(answer === 'snooze' ? [[Date.now() + 300000]] : []);
+      for (const ring of [aspirin, metformin, ibuprofen]) expect(ring.place().n).toBe(0);
+      // Each rings no more, and none snoozes itself later.
+      await vi.advanceTimersByTimeAsync(2 * AUTO_SNOOZE_MS);
+      expect(dosentry.snoozeAlarm).toHaveBeenCalledTimes(snoozed.length);
+    });
+
+    it('"all" over a course that ended, from a tenth ring, shows the owed ad once and then the history editor', async () => {
+      const ended = stored(4, { medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 1 });
+      const { calls, screen } = setUp({
+        records: { 4: ended, 9: stored(9, { medicationPeriod: 'p', takenTimes: 9 }) },
+        first: true,
+      });
+      const below = screen(firing(4, 'Aspirin'), 'below');
+      const top = screen(firing(9, 'Metformin'), 'top');
+      top.enter();
+      await flush();
+      await top.answerAll('dismiss');
+      expect(leaving(calls)).toEqual(['remove below', 'ad', 'setRoot NewReminderPage']);
+      await below.closeAlarm();
+      expect(leaving(calls)).toHaveLength(3);
+    });
+
+    it('an alarm that comes due while "all" is on its way out is not answered by it, and rings', async () => {
+      const { calls, held, answers, screen, aspirin, ibuprofen } = three();
+      await flush();
+      held['isFirst'] = hold();
+      const all = ibuprofen.answerAll('dismiss');
+      await flush();
+      const late = screen(firing(7, 'Zinc'), 'late');
+      late.enter();
+      held['isFirst']!.resolve();
+      await all;
+      await flush();
+      expect(answers.map((a) => a.split(' ')[0]).sort()).toEqual(['40', '50', '90']);
+      expect(leaving(calls)).toEqual(['remove metformin', 'remove aspirin', 'remove ibuprofen']);
+      expect(calls).toContain('loop 7#4');
+      expect([late.place(), aspirin.place().n]).toEqual([{ n: 1, of: 1 }, 0]);
+    });
+  });
+
+  describe("an answer chosen on the firing's system notification", () => {
+    it.each([
+      ['dismiss', '40 taken', []],
+      ['snooze', '40 snoozed', [4]],
+    ] as const)('"%s" answers its screen as the button would, found by ring key', async (action, logged, snoozed) => {
+      const { calls, answers, dosentry, screen } = setUp();
+      const aspirin = screen(firing(4, 'Aspirin'), 'aspirin');
+      const metformin = screen(firing(9, 'Metformin'), 'metformin');
+      metformin.enter();
+      await flush();
+      TestBed.inject(AlarmScreens).act({ ...firing(4, 'Aspirin'), action });
+      await flush();
+      expect(answers).toEqual([logged]);
+      expect(dosentry.snoozeAlarm.mock.calls.map(([a]) => a.id)).toEqual(snoozed);
+      expect(calls.filter((c) => /^(remove|answered)/.test(c)).sort()).toEqual(['answered 4@1', 'remove aspirin']);
+      expect([aspirin.place().n, metformin.place()]).toEqual([0, { n: 1, of: 1 }]);
+    });
+
+    it('made as the app starts, it waits for the screen and answers it before it rings', async () => {
+      const { calls, answers, screen } = setUp({ first: true });
+      TestBed.inject(AlarmScreens).act({ ...firing(4, 'Aspirin'), action: 'dismiss' });
+      await vi.advanceTimersByTimeAsync(ACTION_WAIT_MS - 1);
+      const aspirin = screen(firing(4, 'Aspirin'), 'aspirin');
+      aspirin.enter();
+      await flush();
+      expect(answers).toEqual(['40 taken']);
+      expect(calls.some((c) => c.startsWith('loop'))).toBe(false);
+      expect(calls.at(-1)).toBe('exit');
+    });
+  });
+
+  describe('the system notification alerts when the screen cannot ring', () => {
+    it.each([
+      ['neither tone loads', (t: ReturnType<typeof setUp>) => t.failing.add('preload')],
+      ['the loop fails', (t: ReturnType<typeof setUp>) => t.failing.add('loop')],
+      [
+        'the ring cannot start after its retries',
+        (_: ReturnType<typeof setUp>, ring: AlarmRing) => ((ring as unknown as { config: unknown }).config = undefined),
+      ],
+    ] as const)('when %s: once each showing, not at every retry or replay', async (_, breakIt) => {
+      const t = setUp({ vibration: false });
+      const ring = t.screen(firing(4, 'Aspirin'));
+      breakIt(t, ring);
+      ring.enter();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.calls.filter((c) => c.startsWith('alert'))).toEqual(['alert 4']);
+      // Covered and shown again, it tries again, and alerts again if it still cannot ring.
+      await ring.leave();
+      ring.enter();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.calls.filter((c) => c.startsWith('alert'))).toEqual(['alert 4', 'alert 4']);
+    });
+
+    it('does not alert while the tone rings', async () => {
+      const { calls, screen } = setUp();
+      screen(firing(4, 'Aspirin')).enter();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toContain('loop 4#1');
+      expect(calls.filter((c) => c.startsWith('alert'))).toEqual([]);
+    });
   });
 });

@@ -19,7 +19,7 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { DosentryService } from '../../services/dosentry.service';
 import { NoticeService } from '../../services/notice.service';
 import { RingService } from '../../services/ring.service';
-import { AlarmScreen, AlarmScreens, Destination } from './alarm-screens';
+import { AlarmAnswer, AlarmScreen, AlarmScreens, AlarmTexts, Destination } from './alarm-screens';
 
 export const AUTO_SNOOZE_MS = MINUTE_MS;
 const CHECK_MS = 1000;
@@ -29,13 +29,6 @@ const RETRY_MS = 1000;
 const MAX_RETRIES = 3;
 /** Leaving the app waits at most this long for the ring's dose to be stored. */
 export const EXIT_WAIT_MS = 5000;
-
-/** What the screen shows: the texts as they were when the notification was scheduled. */
-export interface AlarmTexts {
-  medication: string;
-  patient: string;
-  dose: string;
-}
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
@@ -67,11 +60,17 @@ export class AlarmRing implements AlarmScreen {
   private readonly ringingNow = signal(false);
   /** The browser holds this ring's sound back until a touch. */
   readonly soundHeld = computed(() => this.ringingNow() && this.audio.locked());
+  /** Where this screen stands among the unanswered ones, the one on top first; 0 once answered. */
+  readonly place = computed(() => ({ n: this.screens.due().indexOf(this) + 1, of: this.screens.due().length }));
+  /** What else is due meanwhile, the next to show first. */
+  readonly alsoDue = computed(() => this.screens.others(this).map((screen) => screen.texts()));
 
   private host: Element | undefined;
   /** Lets go of the host page, which no stack replacement removes while the ring is unanswered. */
   private unkeep: () => void = () => undefined;
   private notification: FiredNotification | undefined;
+  /** The showing in which the system notification was last made to alert, so it alerts once each time. */
+  private alertedIn = -1;
   private notificationData: NotificationData | undefined;
   private alarm: Alarm | undefined;
   private finished = false;
@@ -110,10 +109,13 @@ export class AlarmRing implements AlarmScreen {
     });
   }
 
+  get ringKey(): string | undefined {
+    return this.notification?.ring;
+  }
+
   /** Creation: reads the fired notification, loads the record and starts the auto-snooze timer. */
   open(notification: unknown, host: Element): void {
     this.host = host;
-    this.screens.opened(this);
     // The notice of an earlier snooze would cover this alarm's answers.
     const notice = this.notices.current();
     if (notice) this.notices.done(notice);
@@ -131,6 +133,7 @@ export class AlarmRing implements AlarmScreen {
       // Still answerable, and showing what the notification itself says; nothing to count or snooze.
       this.log.line('Alarm without a readable reminder payload: it rings until answered');
       this.texts.set({ medication: text(this.notification?.title), patient: text(this.notification?.text), dose: '' });
+      this.screens.opened(this);
       return;
     }
     this.texts.set({ medication: text(data.medication), patient: text(data.patient), dose: text(data.dose) });
@@ -144,6 +147,8 @@ export class AlarmRing implements AlarmScreen {
       this.showAddTr = outcome.showAddTr;
     });
     this.timeOutRef = setTimeout(() => void this.snoozeAlarm(true), AUTO_SNOOZE_MS);
+    // Last: an answer already chosen on its system notification may take it at once.
+    this.screens.opened(this);
   }
 
   /** The entering step, each time the screen becomes the visible page. */
@@ -186,19 +191,53 @@ export class AlarmRing implements AlarmScreen {
 
   /** Dismiss. */
   async closeAlarm(): Promise<void> {
-    if (!this.answer()) return;
+    const own = this.dismiss();
+    if (own !== false) return this.goOn(own);
+  }
+
+  /** Snooze, tapped or, `byItself`, by the auto-snooze timer; `notice` says when it rings again. */
+  async snoozeAlarm(byItself = false, notice = !byItself): Promise<void> {
+    const own = this.snooze(byItself, notice);
+    if (own !== false) return this.goOn(own);
+  }
+
+  /** The answer of its button, or of the same choice on its system notification. */
+  answer(answer: AlarmAnswer, notice = true): Promise<void> {
+    return answer === 'dismiss' ? this.closeAlarm() : this.snoozeAlarm(false, notice);
+  }
+
+  /**
+   * Gives every unanswered alarm the same answer, each as its own button would, and leads on once,
+   * from this one, as the last answer. Only this one says when a snooze rings again.
+   */
+  async answerAll(answer: AlarmAnswer): Promise<void> {
+    if (this.answered) return;
+    // Each of the others steps aside: this one is still unanswered while they go.
+    const others = this.screens.others(this).map((screen) => screen.answer(answer, false));
+    const own = answer === 'dismiss' ? this.dismiss() : this.snooze(false, true);
+    if (own === false) return;
+    // Answered now, as a single answer is: its snooze, kept meanwhile, finds none waiting and says so.
+    this.screens.answered(this);
+    // Their pages gone first, so that this one finds what is below all of them.
+    await Promise.allSettled(others);
+    return this.goOn(own);
+  }
+
+  /** Keeps a Dismiss; false when the alarm was answered already. */
+  private dismiss(): Destination | undefined | false {
+    if (!this.claim()) return false;
     const notification = this.notification;
     // The log first: a crash between the two rings the dose again, which the log then shows cut off.
     this.settled = this.rings.logAnswer(notification, 'taken').then(() => this.rings.answered(notification));
     void this.leave();
-    if (this.finished) return this.goOn(this.historyEditor());
-    if (this.showAddTr) return this.goOn({ ad: true, page: { name: 'HomePage' } });
-    return this.goOn(undefined);
+    if (this.finished) return this.historyEditor();
+    if (this.showAddTr) return { ad: true, page: { name: 'HomePage' } };
+    return undefined;
   }
 
-  /** Snooze, tapped or, `byItself`, by the auto-snooze timer. */
-  async snoozeAlarm(byItself = false): Promise<void> {
-    if (!this.answer()) return;
+  /** Keeps a Snooze; false when the alarm was answered already. */
+  private snooze(byItself: boolean, notice: boolean): Destination | undefined | false {
+    if (!this.claim()) return false;
     const notification = this.notification;
     if (this.notificationData?.type === 't') return this.endTest();
     // Before the record arrives, or without one, the payload names the same reminder with the same texts.
@@ -212,7 +251,7 @@ export class AlarmRing implements AlarmScreen {
       this.settled = this.dosentry.snoozeAlarm(reminder, snoozeTime, of).then(async (kept) => {
         if (!kept) return;
         // Not over another alarm still waiting for its answer.
-        if (!byItself && !this.screens.anyUnanswered()) this.notices.snoozed(at + Number(snoozeTime));
+        if (notice && !this.screens.anyUnanswered()) this.notices.snoozed(at + Number(snoozeTime));
         await this.rings.logAnswer(notification, byItself ? 'unanswered' : 'snoozed', at);
         await this.rings.answered(notification);
       });
@@ -221,18 +260,18 @@ export class AlarmRing implements AlarmScreen {
       this.settled = this.rings.answered(notification);
     }
     void this.leave();
-    return this.goOn(this.finished ? this.historyEditor() : undefined);
+    return this.finished ? this.historyEditor() : undefined;
   }
 
   /** A test ring owes nothing: any answer only ends it, so that it does not ring again on the next start. */
-  private endTest(): Promise<void> {
+  private endTest(): undefined {
     this.settled = this.rings.answered(this.notification);
     void this.leave();
-    return this.goOn(undefined);
+    return undefined;
   }
 
   /** True for the first answer only: a second tap during the transition must not answer again. */
-  private answer(): boolean {
+  private claim(): boolean {
     if (this.answered) return false;
     this.answered = true;
     this.unkeep();
@@ -250,7 +289,9 @@ export class AlarmRing implements AlarmScreen {
    */
   private async goOn(own: Destination | undefined): Promise<void> {
     if (this.screens.answered(this)) return this.stepAside(own);
-    const destination = own ?? this.screens.takeDeferred();
+    // The last answer leads where all of them together would: an owed ad and the history editor win.
+    if (own) this.screens.defer(own);
+    const destination = this.screens.takeDeferred();
     if (destination) {
       if (destination.ad)
         this.ads.showInterstitial().catch((e: unknown) => this.log.line('Ad not shown: ' + errorText(e)));
@@ -300,6 +341,7 @@ export class AlarmRing implements AlarmScreen {
       void this.quietly(() => this.wakeLock.release());
       if (++this.retries > MAX_RETRIES) {
         this.log.line(`Alarm could not start ringing after ${MAX_RETRIES} retries: ` + errorText(e));
+        this.alertInstead(epoch);
         return;
       }
       this.retry = setTimeout(() => {
@@ -351,6 +393,7 @@ export class AlarmRing implements AlarmScreen {
       } catch (e) {
         if (!(e instanceof SoundLockedError)) {
           this.log.line('Tone not started: ' + errorText(e));
+          this.alertInstead(epoch);
           return;
         }
         // Queued until the first touch; meanwhile the alarm must not be silent.
@@ -361,6 +404,17 @@ export class AlarmRing implements AlarmScreen {
       }
       return;
     }
+    // Neither tone loaded.
+    this.alertInstead(epoch);
+  }
+
+  /** The screen cannot ring this showing: the system notification alerts in its place, once. */
+  private alertInstead(epoch: number): void {
+    if (epoch !== this.epoch || this.alertedIn === epoch || !this.notification) return;
+    this.alertedIn = epoch;
+    void this.notifications
+      .alert(this.notification)
+      .catch((e: unknown) => this.log.line('System notification could not alert for a silent alarm: ' + errorText(e)));
   }
 
   private vibrate(): void {

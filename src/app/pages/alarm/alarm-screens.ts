@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { DebugLog } from '../../platform/log/debug-log';
 import { PageRequest } from '../../platform/nav/navigator';
+import { FiredNotification, NotificationAction } from '../../platform/notifications/local-notifications';
 
 /** Where an answered alarm leads once no other alarm is waiting to be answered. */
 export interface Destination {
@@ -7,11 +9,29 @@ export interface Destination {
   page: PageRequest;
 }
 
+/** What the screen shows: the texts as they were when the notification was scheduled. */
+export interface AlarmTexts {
+  medication: string;
+  patient: string;
+  dose: string;
+}
+
+/** The two answers an alarm takes from the user. */
+export type AlarmAnswer = NotificationAction;
+
 /** One alarm screen, as the others see it. */
 export interface AlarmScreen {
+  readonly texts: Signal<AlarmTexts>;
+  /** The key of the firing it rings for, if the notification service gave one. */
+  readonly ringKey: string | undefined;
   /** Its clean-up step: falls silent, releases what it holds, and completes when all of that is done. */
   leave(): Promise<void>;
+  /** Answers as its own button does; `notice` false keeps a snooze from saying when it rings again. */
+  answer(answer: AlarmAnswer, notice?: boolean): Promise<void>;
 }
+
+/** How long an action chosen on a system notification waits for its alarm screen to open. */
+export const ACTION_WAIT_MS = 20_000;
 
 /**
  * The alarm screens alive at once (a second reminder may ring over the first). Only one rings at a
@@ -20,11 +40,20 @@ export interface AlarmScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class AlarmScreens {
+  private readonly log = inject(DebugLog);
   private serial = 0;
-  private readonly unanswered = new Set<AlarmScreen>();
+  /** Unanswered, in the order they opened: the last one covers the others. */
+  private readonly unanswered = signal<readonly AlarmScreen[]>([]);
   private ringing: AlarmScreen | undefined;
   private settling: Promise<unknown> = Promise.resolve();
   private deferred: Destination | undefined;
+  /** The firings answered in this session, by ring key: a late action for one of them does nothing. */
+  private readonly answeredKeys = new Set<string>();
+  /** Actions waiting for their firing's screen to open, by ring key. */
+  private readonly waiting = new Map<string, { answer: AlarmAnswer; timer: ReturnType<typeof setTimeout> }>();
+
+  /** The unanswered screens, the one on top first: the order they will show in. */
+  readonly due = computed(() => [...this.unanswered()].reverse());
 
   /** A number no other screen of this session has, for the screen's own audio key. */
   nextSerial(): number {
@@ -32,7 +61,13 @@ export class AlarmScreens {
   }
 
   opened(screen: AlarmScreen): void {
-    this.unanswered.add(screen);
+    this.unanswered.update((screens) => [...screens.filter((s) => s !== screen), screen]);
+    const key = screen.ringKey;
+    const waiting = key === undefined ? undefined : this.waiting.get(key);
+    if (key === undefined || !waiting) return;
+    clearTimeout(waiting.timer);
+    this.waiting.delete(key);
+    void screen.answer(waiting.answer);
   }
 
   /** Resolves when `screen` may start ringing: whatever rang before it has been cleaned up. */
@@ -49,21 +84,53 @@ export class AlarmScreens {
     this.settling = Promise.allSettled([this.settling, done]);
   }
 
-  /** Marks `screen` answered; true while another alarm screen still waits for an answer. */
+  /** Marks `screen` answered (again changes nothing); true while another alarm screen still waits for an answer. */
   answered(screen: AlarmScreen): boolean {
-    this.unanswered.delete(screen);
+    if (screen.ringKey !== undefined) this.answeredKeys.add(screen.ringKey);
+    this.drop(screen);
     return this.anyUnanswered();
   }
 
   /** Whether any alarm screen still waits for an answer. */
   anyUnanswered(): boolean {
-    return this.unanswered.size > 0;
+    return this.unanswered().length > 0;
+  }
+
+  /** The other unanswered screens, top first. */
+  others(screen: AlarmScreen): AlarmScreen[] {
+    return this.due().filter((s) => s !== screen);
   }
 
   /** Gone without an answer (its page was removed): it no longer holds the others' destinations back. */
   closed(screen: AlarmScreen): void {
-    this.unanswered.delete(screen);
+    this.drop(screen);
     if (this.ringing === screen) this.ringing = undefined;
+  }
+
+  /**
+   * An action chosen on the system notification of a firing answers its screen as the button
+   * would. A screen not open yet (the app is starting, or was opened by the action) is waited for
+   * a while; a firing answered already is left alone.
+   */
+  act(notification: FiredNotification): void {
+    const { ring, action } = notification;
+    if (ring === undefined || action === undefined) {
+      this.log.line(`Notification action on ${notification.id} ignored: it names no ring or no action`);
+      return;
+    }
+    if (this.answeredKeys.has(ring)) return;
+    const screen = this.unanswered().find((s) => s.ringKey === ring);
+    if (screen) {
+      void screen.answer(action);
+      return;
+    }
+    clearTimeout(this.waiting.get(ring)?.timer);
+    const timer = setTimeout(() => {
+      this.waiting.delete(ring);
+      // Still unanswered: it rings on, or on the next start.
+      this.log.line(`Notification action "${action}" dropped: no alarm screen opened for its ring`);
+    }, ACTION_WAIT_MS);
+    this.waiting.set(ring, { answer: action, timer });
   }
 
   /**
@@ -84,5 +151,9 @@ export class AlarmScreens {
     const deferred = this.deferred;
     this.deferred = undefined;
     return deferred;
+  }
+
+  private drop(screen: AlarmScreen): void {
+    if (this.unanswered().includes(screen)) this.unanswered.update((screens) => screens.filter((s) => s !== screen));
   }
 }

@@ -30,6 +30,8 @@ export class AlarmPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   protected readonly ring = inject(AlarmRing);
   /** What a screen reader says as the screen opens; empty until the screen is in. */
   protected readonly announcement = signal('');
+  /** The screen has come in: what else is due is said only after the alarm itself. */
+  protected readonly entered = signal(false);
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(Clock);
   /** Follows the language: a start from a tapped notification may load it after the screen is up. */
@@ -63,6 +65,7 @@ export class AlarmPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     const { medication, patient, dose } = this.ring.texts();
     const what = [medication, patient, dose].filter((t) => t !== '').join(', ');
     this.announcement.set(`${this.translate.instant('medicationTime') as string}: ${what}`);
+    this.entered.set(true);
   }
 
   ionViewWillLeave(): void {

@@ -34,9 +34,15 @@ export interface FiredNotification {
   due?: Date;
   /** This firing rang before, on a page that went away before it was answered. */
   again?: boolean;
+  /** With the `action` event: the answer the user chose on the system notification itself. */
+  action?: NotificationAction;
 }
 
-export type NotificationEvent = 'trigger' | 'click';
+/** The answers a system notification offers beside its tap. */
+export type NotificationAction = 'dismiss' | 'snooze';
+export const NOTIFICATION_ACTIONS: readonly NotificationAction[] = ['dismiss', 'snooze'];
+
+export type NotificationEvent = 'trigger' | 'click' | 'action';
 
 /** How a ring alerts when the app is not on screen to ring it, from the user's settings. */
 export interface AlertStyle {
@@ -48,6 +54,8 @@ export interface AlertStyle {
   tonePath: string;
   /** The name the system shows for the app's alarm notifications, in the user's language. */
   channelName: string;
+  /** The titles of the notification's answers, in the user's language. */
+  actionTitles: Record<NotificationAction, string>;
 }
 
 export abstract class LocalNotifications {
@@ -59,7 +67,10 @@ export abstract class LocalNotifications {
   /** Resolves once the request is kept for good; fails when it is refused or cannot be saved. */
   abstract schedule(request: NotificationRequest): Promise<void>;
   abstract cancel(id: number): Promise<void>;
-  /** `trigger`: a notification fired; `click`: the user tapped one. */
+  /**
+   * `trigger`: a notification fired; `click`: the user tapped one; `action`: the user chose one of
+   * its answers (`action` names it), which the alarm screen of that firing takes as its own.
+   */
   abstract on(event: NotificationEvent, handler: (notification: FiredNotification) => void): void;
   /** Everything waiting to fire, its own ids (snoozes) included. */
   abstract pending(): Promise<ScheduledNotification[]>;

@@ -8,8 +8,19 @@ import { AppPlatform } from '../app/app-platform';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { DebugLog } from '../log/debug-log';
 import { SCHEDULE_STORAGE } from './kept-schedule';
-import { AlertStyle, FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
-import { CHANNEL_PREFIX, LOCAL_NOTIFICATIONS_PLUGIN, NativeLocalNotifications } from './native-local-notifications';
+import {
+  AlertStyle,
+  FiredNotification,
+  LocalNotifications,
+  NotificationEvent,
+  NotificationRequest,
+} from './local-notifications';
+import {
+  ANSWERS_TYPE,
+  CHANNEL_PREFIX,
+  LOCAL_NOTIFICATIONS_PLUGIN,
+  NativeLocalNotifications,
+} from './native-local-notifications';
 
 const T0 = Date.parse('2026-03-01T08:00:00.000Z');
 const MINUTE = 60_000;
@@ -21,6 +32,7 @@ const STYLE: AlertStyle = {
   soundSource: 'd',
   tonePath: '',
   channelName: 'Reminders',
+  actionTitles: { dismiss: 'Dismiss', snooze: 'Snooze' },
 };
 
 function request(overrides: Partial<NotificationRequest> = {}): NotificationRequest {
@@ -79,7 +91,7 @@ describe('NativeLocalNotifications', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  function listen(notifications: LocalNotifications, event: 'trigger' | 'click'): FiredNotification[] {
+  function listen(notifications: LocalNotifications, event: NotificationEvent): FiredNotification[] {
     const heard: FiredNotification[] = [];
     notifications.on(event, (n) => heard.push(n));
     return heard;
@@ -212,6 +224,34 @@ describe('NativeLocalNotifications', () => {
     await settle();
     expect(plugin.tray.size).toBe(0);
     expect(timesOf(plugin)[0]).toEqual([120, 0]);
+  });
+
+  it('offers Dismiss and Snooze on every ring, titled in the language handed over, and reports the one chosen with its ring', async () => {
+    const notifications = await start();
+    expect(plugin.actionTypes.get(ANSWERS_TYPE)?.actions?.map((a) => [a.id, a.title])).toEqual([
+      ['dismiss', 'Dismiss'],
+      ['snooze', 'Snooze'],
+    ]);
+    notifications.setAlertStyle({ ...STYLE, actionTitles: { dismiss: 'إنهاء', snooze: 'غفوة' } });
+    await settle();
+    expect(plugin.actionTypes.get(ANSWERS_TYPE)?.actions?.map((a) => a.title)).toEqual(['إنهاء', 'غفوة']);
+    await notifications.schedule(request());
+    await settle();
+    expect(new Set(plugin.pendingList().map((n) => n.actionTypeId))).toEqual(new Set([ANSWERS_TYPE]));
+
+    const actions = listen(notifications, 'action');
+    const clicks = listen(notifications, 'click');
+    plugin.post(T0 + HOUR + 5 * MINUTE);
+    const [ring, followUp] = [...plugin.tray.keys()];
+    plugin.tap(ring!, 'snooze');
+    plugin.tap(followUp!, 'dismiss');
+    const fired = { id: 3, title: 'Aspirin', text: 'Mona', data: DATA, ring: `3@${T0 + HOUR}` };
+    // A follow-up is the same firing: its answer goes to the same alarm screen.
+    expect(actions).toEqual([
+      { ...fired, action: 'snooze' },
+      { ...fired, action: 'dismiss' },
+    ]);
+    expect(clicks).toEqual([]);
   });
 
   it('after a closed spell rings the missed dose once, keeps the follow-ups still to come, and a tap opens its reminder', async () => {

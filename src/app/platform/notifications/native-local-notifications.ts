@@ -19,6 +19,8 @@ import {
   AlertStyle,
   FiredNotification,
   LocalNotifications,
+  NOTIFICATION_ACTIONS,
+  NotificationAction,
   NotificationEvent,
   NotificationRequest,
 } from './local-notifications';
@@ -42,6 +44,9 @@ export const WINDOW_CAP: Record<PhoneSystem, number> = { ios: 64, android: 200 }
  */
 export const FOLLOW_UPS = 3;
 /** The alarm tone as the phone's notifications play it: from res/raw on Android, the app bundle on iOS. */
+/** The action type of every ring's notification: its Dismiss and Snooze. */
+export const ANSWERS_TYPE = 'dosentry-answers';
+
 export const NOTIFICATION_SOUND: Record<PhoneSystem, string> = { android: 'sound.mp3', ios: 'sound.wav' };
 /** Android fixes a channel's sound and vibration once it is made: each style has a channel of its own. */
 export const CHANNEL_PREFIX = 'dosentry-alarms-';
@@ -208,6 +213,10 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
   setAlertStyle(style: AlertStyle): void {
     const before = this.style;
     this.style = style;
+    const titles = style.actionTitles;
+    if (before?.actionTitles.dismiss !== titles.dismiss || before.actionTitles.snooze !== titles.snooze) {
+      void this.registerAnswers(titles);
+    }
     if (
       before?.snoozeMs !== style.snoozeMs ||
       before.vibrate !== style.vibrate ||
@@ -251,7 +260,29 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
       return;
     }
     const { title, body } = action.notification;
-    this.events.emit('click', { id: extra.id, title, text: body, data: extra.data });
+    const fired = { id: extra.id, title, text: body, data: extra.data };
+    const chosen = action.actionId as NotificationAction;
+    if (NOTIFICATION_ACTIONS.includes(chosen))
+      this.events.emit('action', { ...fired, ring: extra.ring, action: chosen });
+    else this.events.emit('click', fired);
+  }
+
+  /** The answers every ring's notification offers, titled in the user's language. */
+  private async registerAnswers(titles: AlertStyle['actionTitles']): Promise<void> {
+    try {
+      await this.plugin.registerActionTypes({
+        types: [
+          {
+            id: ANSWERS_TYPE,
+            // Into the app: the alarm screen of the firing takes the answer and shows what became of it.
+            actions: NOTIFICATION_ACTIONS.map((action) => ({ id: action, title: titles[action], foreground: true })),
+          },
+        ],
+      });
+    } catch (e) {
+      // The notifications still ring and open the app on a tap.
+      this.log.line('Notification answers not registered: ' + errorText(e));
+    }
   }
 
   private replan(): void {
@@ -350,6 +381,7 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
       channelId: channel,
       sound: NOTIFICATION_SOUND[this.system],
       extra,
+      actionTypeId: ANSWERS_TYPE,
       // With exact alarms off, scheduling exact would open the system setting on every plan: home says so instead.
       isExactNotification: exact,
       autoCancel: true,

@@ -6,12 +6,12 @@ type Handler = (notification: FiredNotification) => void;
 const MAX_HELD = 100;
 
 /**
- * The two notification events and their listeners. Events that come before anyone listens are
+ * The notification events and their listeners. Events that come before anyone listens are
  * held: a tap that opened the app must still reach its route.
  */
 export class NotificationEvents {
-  private readonly handlers: Record<NotificationEvent, Handler[]> = { trigger: [], click: [] };
-  private readonly held: Record<NotificationEvent, FiredNotification[]> = { trigger: [], click: [] };
+  private readonly handlers: Record<NotificationEvent, Handler[]> = { trigger: [], click: [], action: [] };
+  private readonly held: Record<NotificationEvent, FiredNotification[]> = { trigger: [], click: [], action: [] };
 
   constructor(private readonly log: (line: string) => void) {}
 

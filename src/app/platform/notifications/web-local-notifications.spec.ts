@@ -4,7 +4,7 @@ import { PreferencesStore } from '../key-value-store/preferences-store';
 import { DebugLog } from '../log/debug-log';
 import { DatabaseLock } from '../database-lock/database-lock';
 import { IndexedDbSchedule } from './indexed-db-schedule';
-import { FiredNotification, LocalNotifications, NotificationRequest } from './local-notifications';
+import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
 import { SCHEDULE_STORAGE } from './kept-schedule';
 import { CLICK_MESSAGE, WebLocalNotifications } from './web-local-notifications';
 import { RecordingLog } from '../../../testing/recording-log';
@@ -86,7 +86,7 @@ describe('WebLocalNotifications', () => {
     vi.setSystemTime(T0.getTime() + later);
   }
 
-  function listen(notifications: LocalNotifications, event: 'trigger' | 'click' = 'trigger'): FiredNotification[] {
+  function listen(notifications: LocalNotifications, event: NotificationEvent = 'trigger'): FiredNotification[] {
     const heard: FiredNotification[] = [];
     notifications.on(event, (n) => heard.push(n));
     return heard;
@@ -267,12 +267,14 @@ describe('WebLocalNotifications', () => {
   });
 
   describe("with the app's service worker", () => {
-    const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
-    /** What the worker broadcasts after a tap on one of its notifications. */
-    const tapReport = (data: unknown) => ({
+    const FORWARD = { operation: 'focusLastFocusedOrOpen', url: './' };
+    const ON_TAP = { default: FORWARD, dismiss: FORWARD, snooze: FORWARD };
+    /** What the worker broadcasts after a tap on one of its notifications, or on one of its answers. */
+    const tapReport = (data: unknown, action: unknown = '') => ({
       type: CLICK_MESSAGE,
-      data: { action: '', notification: { title: 'Aspirin', body: 'Mona', tag: 'dosentry-3', data } },
+      data: { action, notification: { title: 'Aspirin', body: 'Mona', tag: 'dosentry-3', data } },
     });
+    const STYLE = { snoozeMs: 300_000, vibrate: false, soundSource: 'd', tonePath: 'sound.mp3', channelName: 'x' };
 
     let worker: EventTarget & { register: ReturnType<typeof vi.fn>; getRegistration: () => Promise<unknown> };
     let shown: { title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn> }[];
@@ -305,6 +307,14 @@ describe('WebLocalNotifications', () => {
       expect(shown.map((n) => [n.title, n.options.tag, n.options.data])).toEqual([
         ['Aspirin', 'dosentry-3', { notification: RANG, onActionClick: ON_TAP }],
       ]);
+      // Before the settings hand over their titles, no answer is offered: it would show the table's key.
+      expect((shown[0].options as { actions?: unknown }).actions).toEqual([]);
+      notifications.setAlertStyle({ ...STYLE, actionTitles: { dismiss: 'إنهاء', snooze: 'غفوة' } });
+      await notifications.alert(FIRED);
+      expect((shown[1].options as { actions?: unknown }).actions).toEqual([
+        { action: 'dismiss', title: 'إنهاء' },
+        { action: 'snooze', title: 'غفوة' },
+      ]);
 
       await notifications.withdraw(FIRED);
       expect(shown[0].close).toHaveBeenCalled();
@@ -321,6 +331,24 @@ describe('WebLocalNotifications', () => {
       );
       expect(clicks).toEqual([FIRED]);
       expect(worker.register).not.toHaveBeenCalled();
+    });
+
+    it('reports an answer chosen on a notification as "action", with its firing\'s ring key, and never as a tap', async () => {
+      const notifications = await load();
+      const clicks = listen(notifications, 'click');
+      const actions = listen(notifications, 'action');
+      notifications.begin();
+      const ringing = { ...FIRED, ring: '3@1', due: new Date(T0) };
+      for (const action of ['snooze', 'dismiss', 'open'])
+        worker.dispatchEvent(
+          new MessageEvent('message', { data: tapReport({ notification: ringing, onActionClick: ON_TAP }, action) }),
+        );
+      expect(actions).toEqual([
+        { ...FIRED, ring: '3@1', action: 'snooze' },
+        { ...FIRED, ring: '3@1', action: 'dismiss' },
+      ]);
+      expect(clicks).toEqual([]);
+      expect(log).toEqual(['Ignored an unknown notification action from the service worker: open']);
     });
 
     it.each([

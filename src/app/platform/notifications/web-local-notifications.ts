@@ -5,7 +5,15 @@ import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { openKeptSchedule, toScheduled } from './kept-schedule';
 import { NotificationEvents } from './notification-events';
-import { FiredNotification, LocalNotifications, NotificationEvent, NotificationRequest } from './local-notifications';
+import {
+  AlertStyle,
+  FiredNotification,
+  LocalNotifications,
+  NOTIFICATION_ACTIONS,
+  NotificationAction,
+  NotificationEvent,
+  NotificationRequest,
+} from './local-notifications';
 import { Scheduler } from './scheduler';
 
 /**
@@ -14,7 +22,14 @@ import { Scheduler } from './scheduler';
  */
 export const CLICK_MESSAGE = 'NOTIFICATION_CLICK';
 /** What the worker does on a tap: bring the app forward, or open it at its root when it is closed. */
-const ON_TAP = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
+const FORWARD = { operation: 'focusLastFocusedOrOpen', url: './' };
+/**
+ * An answer chosen on the notification brings the app forward too: the page carries it out and
+ * shows what became of it (the alarm gone, when a snooze rings again), and an answer it could not
+ * carry out leaves the alarm there to answer. With no window open the app opens, and the firing,
+ * unanswered until a page answers it, rings in it.
+ */
+const ON_CLICK = { default: FORWARD, dismiss: FORWARD, snooze: FORWARD };
 /** A bitmap: not every system notification can draw an SVG. */
 const ICON_URL = 'assets/icon/icon-192.png';
 const TAG = 'dosentry-';
@@ -26,12 +41,15 @@ function field(value: unknown, name: string): unknown {
 /** A notification object from outside the page, checked field by field. */
 function asFired(value: unknown): FiredNotification | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { id, title, text, data } = value as Record<string, unknown>;
+  const { id, title, text, data, ring } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(id) || typeof title !== 'string' || typeof text !== 'string' || typeof data !== 'string') {
     return undefined;
   }
-  return { id: id as number, title, text, data };
+  return { id: id as number, title, text, data, ...(typeof ring === 'string' && { ring }) };
 }
+
+const isAction = (value: unknown): value is NotificationAction =>
+  NOTIFICATION_ACTIONS.includes(value as NotificationAction);
 
 /** The browser's alarm clock: a persisted schedule, fired by the tab that owns the reminders. */
 @Injectable()
@@ -47,6 +65,8 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
   private readonly listening = new AbortController();
   private begun = false;
   private destroyed = false;
+  /** The answers' titles in the user's language; none until the settings hand them over. */
+  private actionTitles: AlertStyle['actionTitles'] | undefined;
   /** Notifications shown without a service worker, by tag, so that they can be withdrawn. */
   private readonly shownHere = new Map<string, Notification>();
 
@@ -113,8 +133,9 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     // A browser has no such setting.
   }
 
-  setAlertStyle(): void {
+  setAlertStyle(style: AlertStyle): void {
     // The alarm screen rings in the tab; the system notification takes the browser's own sound.
+    this.actionTitles = { ...style.actionTitles };
   }
 
   ngOnDestroy(): void {
@@ -175,14 +196,17 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       silent: !alerting,
       requireInteraction: true,
       icon: ICON_URL,
-      data: { notification, onActionClick: ON_TAP },
+      data: { notification, onActionClick: ON_CLICK },
     };
     if (alerting) Object.assign(options, { renotify: true, vibrate: VIBRATION_PULSES });
     try {
       // Phone browsers show notifications only through a service worker.
       const registration = await navigator.serviceWorker?.getRegistration();
       if (registration?.active) {
-        await registration.showNotification(notification.title, options);
+        // Only a worker's notification can carry answers; untitled, they would show the table's keys.
+        const titles = this.actionTitles;
+        const actions = titles ? NOTIFICATION_ACTIONS.map((action) => ({ action, title: titles[action] })) : [];
+        await registration.showNotification(notification.title, { ...options, actions } as NotificationOptions);
         return;
       }
       this.shownHere.get(tag)?.close();
@@ -198,16 +222,22 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
     }
   }
 
-  /** The worker's report of a tap: `{ type, data: { action, notification } }`, the notification's own data inside. */
+  /**
+   * The worker's report of a tap or an answer: `{ type, data: { action, notification } }`, the
+   * notification's own data inside; the action is empty for a tap on the notification itself.
+   */
   private fromWorker(message: unknown): void {
     if (typeof message !== 'object' || message === null) return;
     const { type, data } = message as Record<string, unknown>;
     if (type !== CLICK_MESSAGE) return;
     const tapped = asFired(field(field(field(data, 'notification'), 'data'), 'notification'));
+    const action = field(data, 'action') ?? '';
     if (!tapped) {
       this.log.line('Ignored a malformed notification tap from the service worker');
       return;
     }
-    this.events.emit('click', tapped);
+    if (action === '') this.events.emit('click', tapped);
+    else if (isAction(action)) this.events.emit('action', { ...tapped, action });
+    else this.log.line(`Ignored an unknown notification action from the service worker: ${String(action)}`);
   }
 }
