@@ -525,4 +525,21 @@ describe('the first ring shown', () => {
       summary: [{ key: 'ringPreviewRingsNow' }, { key: 'ringPreviewEndsToday' }],
     });
   });
+
+  it('says "today" for tomorrow\'s ring once midnight has passed, without a change to the form', async () => {
+    const t = setUp();
+    t.editor.open({ mode: 'insert' });
+    t.editor.set('medicationPeriod', 'p');
+    t.editor.set('startDate', at('2026-06-11T07:00:00'));
+    await flush();
+    const first = () => {
+      const preview = t.editor.rings();
+      return typeof preview === 'object' ? preview.rings[0].wording.key : preview;
+    };
+    expect(first()).toBe('ringPreviewTomorrow');
+    await vi.advanceTimersByTimeAsync(at('2026-06-11T00:00:00').getTime() - Date.now() - 1);
+    expect(first()).toBe('ringPreviewTomorrow');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe('ringPreviewToday');
+  });
 });

@@ -118,11 +118,14 @@ export class ReminderEditor {
     return end && labels ? formatDate(end, labels.datePattern) : '';
   });
 
-  /** Moves on when the first ring shown comes due, so that the list then says the save rings at once. */
-  private readonly firstRingDue = signal(0);
+  /**
+   * Moves on when the first ring shown comes due, so that the list then says the save rings at once,
+   * and at midnight, when "today" and "tomorrow" move on.
+   */
+  private readonly previewTurn = signal(0);
   /** Worked out once the page has its texts: the first open draws the form first. */
   private readonly preview = computed(() => {
-    this.firstRingDue();
+    this.previewTurn();
     const mode = this.mode();
     if (mode === 'history' || !this.labels()) return undefined;
     const record = this.reminder();
@@ -132,10 +135,12 @@ export class ReminderEditor {
     const rings = ringPreview(record, scheduledFrom(record, mode), now);
     return rings ? { rings, now, permanent: record.medicationPeriod === 'p' } : 'incomplete';
   });
-  private readonly firstRingAt = computed(() => {
+  private readonly previewTurnsAt = computed(() => {
     const preview = this.preview();
-    const first = typeof preview === 'object' ? preview.rings[0] : undefined;
-    return first && !first.now ? first.at.getTime() : undefined;
+    if (typeof preview !== 'object') return undefined;
+    const first = preview.rings[0];
+    const midnight = new Date(preview.now).setHours(24, 0, 0, 0);
+    return first && !first.now ? Math.min(first.at.getTime(), midnight) : midnight;
   });
 
   /**
@@ -182,10 +187,10 @@ export class ReminderEditor {
       untracked(() => void this.readAdherence(id));
     });
     effect((onCleanup) => {
-      const at = this.firstRingAt();
+      const at = this.previewTurnsAt();
       if (at === undefined) return;
       const timer = setTimeout(
-        () => this.firstRingDue.update((n) => n + 1),
+        () => this.previewTurn.update((n) => n + 1),
         Math.min(Math.max(0, at - this.clock.now()), MAX_TIMER_MS),
       );
       onCleanup(() => clearTimeout(timer));
