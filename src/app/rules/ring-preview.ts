@@ -7,8 +7,8 @@ import { MINUTE_MS, catchUpNextAlarm, intervalMs } from './repeat';
 export const PREVIEW_RINGS = 5;
 
 /**
- * A ring is counted after it fires, never in the same millisecond: the count reads the record first.
- * Any delay shorter than the interval gives the same next alarm.
+ * A ring is counted as past its own moment, at the earliest a millisecond after it, as the ring
+ * service counts it. Any delay shorter than the interval gives the same next alarm.
  */
 const COUNTED_AFTER_MS = 1;
 

@@ -69,6 +69,18 @@ describe('RingService', () => {
     expect(a.alarm).toEqual(stored);
   });
 
+  it('a ring counted in the very millisecond it fell due moves the next alarm past it', async () => {
+    vi.setSystemTime(DUE);
+    // Ends on the day of its first ring: that ring is its last.
+    const id = await database.createAlarm(
+      reminder({ medicationPeriod: 't', doseEndWithin: 'd', endDate: new Date(DUE), every: 1, everyUnit: 1440 }),
+    );
+    const outcome = await rings.count(firing(id));
+    expect(outcome.finished).toBe(true);
+    const stored = await database.getAlarmById(id);
+    expect([stored!.status, stored!.nextAlarmDate!.getTime()]).toEqual(['finished', DUE + 24 * HOUR]);
+  });
+
   it('counts rings of one reminder in order, each on what the one before stored', async () => {
     const id = await database.createAlarm(
       reminder({ medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 2 }),

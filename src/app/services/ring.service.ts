@@ -6,7 +6,7 @@ import { Alarm } from '../rules/alarm';
 import { countDose } from '../rules/dose-count';
 import { occurrencesDue, ringRows } from '../rules/dose-log';
 import { readNotificationData } from '../rules/notification-payload';
-import { intervalMs } from '../rules/repeat';
+import { catchUpNextAlarm, intervalMs } from '../rules/repeat';
 import { Answer, DoseLogService } from './dose-log.service';
 import { DosentryService } from './dosentry.service';
 
@@ -135,7 +135,11 @@ export class RingService {
       notification.ring ?? null,
       cutOff,
     );
-    const outcome = countDose(record, type, now, (a) => this.dosentry.checkNextAlarmDate(a));
+    // The ring's own occurrence is past once it has rung, even when it is counted in the very
+    // millisecond it fell due (a coarse clock): else the next alarm stays on it and a course that
+    // ends on a date rings once more than it should.
+    const counted = Number.isFinite(due) ? Math.max(now, due + 1) : now;
+    const outcome = countDose(record, type, counted, (a) => catchUpNextAlarm(a, counted));
     let last: number | undefined;
     if (outcome.store !== 'none') {
       try {
