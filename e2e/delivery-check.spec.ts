@@ -18,12 +18,15 @@ interface Browser {
   /** Running in a window of its own. */
   installed?: boolean;
   holdSound?: boolean;
+  /** An earlier visit saw sound held until a touch. */
+  heldBefore?: boolean;
 }
 
 /** Sets up the browser as asked; by default everything is fine. */
 async function prepare(page: Page, b: Browser): Promise<void> {
   const { permission = 'granted', persist = true, installed = true, holdSound = false } = b;
   if (holdSound) await setSwitches(page, { holdSound: true });
+  if (b.heldBefore) await page.addInitScript(() => localStorage.setItem('dosentrySoundHeldUntilTouch', 'true'));
   await page.addInitScript(
     ([keep, own]) => {
       const storage = navigator.storage;
@@ -67,6 +70,14 @@ async function open(page: Page, b: Browser = {}): Promise<void> {
     await appStarted(page);
   }
   await insert(page, { start: '2026-06-11T08:00:00.000Z' });
+}
+
+/** The tab put away and brought back, as the browser reports it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { get: () => s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 const check = (page: Page) => home(page).locator('.delivery-check');
@@ -157,8 +168,18 @@ test.describe('the delivery check on home', () => {
     await expect(said(page)).toHaveText('Alarms are set to ring');
   });
 
-  test('sound held by the browser until a touch', async ({ page }) => {
+  test('sound held by the browser until a touch, as tried while the page was away, and on later starts', async ({
+    page,
+  }) => {
     await open(page, { holdSound: true });
+    // Not tried while the app starts or is in use: a first audio context holds up the page.
+    await expect(said(page)).toHaveText('Alarms are set to ring');
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dosentrySoundHeldUntilTouch'))).toBe('true');
+    await setVisibility(page, 'visible');
+    await expect(said(page)).toHaveText('1 thing may keep alarms from ringing');
+    await page.reload();
+    await appStarted(page);
     await expect(said(page)).toHaveText('1 thing may keep alarms from ringing');
     await openList(page);
     expect(await ids(page)).toEqual(['sound']);
@@ -217,7 +238,14 @@ test.describe('the delivery check on home', () => {
 
   for (const language of ['en', 'ar'] as const) {
     test(`several at once in ${language}: listed in their order, axe-clean, legible at 200% text`, async ({ page }) => {
-      await open(page, { language, permission: 'denied', persist: false, installed: false, holdSound: true });
+      await open(page, {
+        language,
+        permission: 'denied',
+        persist: false,
+        installed: false,
+        holdSound: true,
+        heldBefore: true,
+      });
       await expect(said(page)).toHaveText(
         language === 'en' ? '4 things may keep alarms from ringing' : '4 أمور قد تمنع المنبهات من الرنين',
       );

@@ -40,7 +40,8 @@ export abstract class NativeAudio {
   abstract readonly locked: Signal<boolean>;
   /**
    * Whether this browser holds sound back until a touch, asked before any alarm rings so the user
-   * can be told in time. The first answer stands for the session: every fresh start is held again.
+   * can be told in time: what the browser says of its rule, else what was last seen of it (a ring,
+   * or a try made while the page was hidden); false until anything is known.
    */
   abstract holdsSound(): Promise<boolean>;
 }

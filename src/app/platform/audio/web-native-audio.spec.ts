@@ -3,7 +3,7 @@ import { DebugLog } from '../log/debug-log';
 import type { AudioSource } from './audio-source';
 import { AUDIO_SOURCES } from './audio-sources';
 import { PreloadOptions, SoundLockedError } from './native-audio';
-import { AUDIO_CONTEXT_FACTORY, RESUME_WAIT_MS, WebNativeAudio } from './web-native-audio';
+import { AUDIO_CONTEXT_FACTORY, HELD_SEEN_KEY, RESUME_WAIT_MS, WebNativeAudio } from './web-native-audio';
 import { RecordingLog } from '../../../testing/recording-log';
 
 /** Test "files" hold raw float samples; the fake decoder hands them back as a buffer at 1 kHz. */
@@ -119,9 +119,12 @@ describe('WebNativeAudio', () => {
     ...overrides,
   });
   const touch = () => document.body.dispatchEvent(new Event('touchend', { bubbles: true }));
+  let contextsMade = 0;
+  const made = () => contextsMade;
 
   beforeEach(() => {
     vi.useFakeTimers();
+    contextsMade = 0;
     context = new FakeContext();
     log = [];
     // 100 ms of silence either side of a 300 ms tone.
@@ -134,7 +137,13 @@ describe('WebNativeAudio', () => {
       providers: [
         WebNativeAudio,
         { provide: DebugLog, useValue: new RecordingLog(log) },
-        { provide: AUDIO_CONTEXT_FACTORY, useValue: () => context },
+        {
+          provide: AUDIO_CONTEXT_FACTORY,
+          useValue: () => {
+            contextsMade++;
+            return context;
+          },
+        },
         { provide: AUDIO_SOURCES, useValue: [source] },
       ],
     });
@@ -291,6 +300,37 @@ describe('WebNativeAudio', () => {
       expect({ started: !!context.sources[0]?.started, locked: audio.locked() }).toEqual({
         started: true,
         locked: outcome === 'locked',
+      });
+    });
+
+    describe('what the browser does before a touch, told before any alarm rings', () => {
+      beforeEach(() => localStorage.removeItem(HELD_SEEN_KEY));
+      afterEach(() => {
+        localStorage.removeItem(HELD_SEEN_KEY);
+        Reflect.deleteProperty(document, 'visibilityState');
+      });
+
+      it.each([
+        ['held back', 'never', true],
+        ['let run', 'now', false],
+      ] as const)('a ring %s is remembered for later starts', async (_, grant, held) => {
+        expect(await audio.holdsSound()).toBe(false);
+        context.grant = grant;
+        await audio.preload(options());
+        const looped = audio.loop('alarm').catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+        await looped;
+        expect([await audio.holdsSound(), localStorage.getItem(HELD_SEEN_KEY)]).toEqual([held, String(held)]);
+      });
+
+      it('is tried once the page is hidden, never while it starts', async () => {
+        context.grant = 'never';
+        expect(made()).toBe(0);
+        Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        expect(made()).toBe(1);
+        await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+        expect(await audio.holdsSound()).toBe(true);
       });
     });
 

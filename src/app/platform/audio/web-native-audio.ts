@@ -13,6 +13,11 @@ export const AUDIO_CONTEXT_FACTORY = new InjectionToken<() => AudioContext>('AUD
 
 /** How long a loop waits for a resume that no touch allowed: Chromium leaves that promise pending. */
 export const RESUME_WAIT_MS = 300;
+/**
+ * What was last seen of this browser's rule for sound before a touch: true where an audio context
+ * made without one was held back. Kept across visits, as every fresh start meets the same rule.
+ */
+export const HELD_SEEN_KEY = 'dosentrySoundHeldUntilTouch';
 /** Each counts as a user gesture somewhere: touchend on iOS, pointerdown or click with a mouse, keys. */
 const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
@@ -30,6 +35,15 @@ export interface ToneInspection {
 
 /** Read afresh each time: the state changes behind an await. */
 const runs = (audio: AudioContext) => audio.state === 'running';
+
+function readHeldSeen(): boolean | undefined {
+  try {
+    const seen = localStorage.getItem(HELD_SEEN_KEY);
+    return seen === 'true' ? true : seen === 'false' ? false : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 interface Playing {
   source: AudioBufferSourceNode;
@@ -67,7 +81,10 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private unavailable = false;
   private listening = false;
   private readonly held = signal(false);
-  private holding: Promise<boolean> | undefined;
+  /** Seen held (true) or let run (false) without a touch, here or on an earlier visit; unknown till then. */
+  private heldSeen = readHeldSeen();
+  /** The context was made outside a touch, so whether it runs tells the browser's rule. */
+  private madeUntouched = false;
 
   /**
    * True exactly while a loop has been started but the browser holds the context back until a
@@ -95,6 +112,7 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     super();
     // Touches before the first tone count too: the alarm may ring long after the last one.
     this.listen(true);
+    document.addEventListener('visibilitychange', this.probe);
   }
 
   /**
@@ -146,7 +164,9 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     // Started even while held back, so it sounds the instant a touch lets the context run.
     tone.playing ??= this.start(audio, tone);
     this.sync();
-    if (!(await this.running(audio))) throw new SoundLockedError();
+    const running = await this.running(audio);
+    this.saw(audio, running);
+    if (!running) throw new SoundLockedError();
   }
 
   async stop(key: string): Promise<void> {
@@ -169,8 +189,13 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     }
   }
 
-  holdsSound(): Promise<boolean> {
-    return (this.holding ??= this.askHolds());
+  async holdsSound(): Promise<boolean> {
+    // Where the browser says so itself, nothing needs to be tried.
+    const policy = (navigator as { getAutoplayPolicy?: (type: 'audiocontext') => string }).getAutoplayPolicy?.(
+      'audiocontext',
+    );
+    if (policy === 'allowed' || policy === 'disallowed') return policy === 'disallowed';
+    return this.heldSeen ?? false;
   }
 
   /** A read-only look at a preloaded tone, for browser tests; undefined for an unknown key. */
@@ -182,6 +207,7 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('visibilitychange', this.probe);
     for (const key of [...this.tones.keys()]) this.forget(key);
     this.listen(false);
     this.audio?.close().catch(() => undefined);
@@ -198,27 +224,10 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
       throw error;
     }
     this.audio = audio;
+    this.madeUntouched = !(navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive;
     audio.addEventListener('statechange', () => this.sync());
     this.sync();
     return audio;
-  }
-
-  private async askHolds(): Promise<boolean> {
-    let audio: AudioContext;
-    try {
-      audio = this.context();
-    } catch {
-      // No Web Audio at all: nothing to hold, and the alarm screen says when a tone cannot play.
-      return false;
-    }
-    if (runs(audio)) return false;
-    const policy = (navigator as { getAutoplayPolicy?: (type: 'audiocontext') => string }).getAutoplayPolicy?.(
-      'audiocontext',
-    );
-    if (policy === 'allowed') return false;
-    if (policy === 'disallowed') return true;
-    // Elsewhere only trying tells: a fresh context starts suspended even where it may run.
-    return !(await this.running(audio));
   }
 
   private async decode(bytes: ArrayBuffer, path: string): Promise<AudioBuffer> {
@@ -242,6 +251,36 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     source.start(0, tone.loopStart);
     return { source, gain };
   }
+
+  /** What a context made outside a touch did, as what a fresh start will meet next time too. */
+  private saw(audio: AudioContext, running: boolean): void {
+    if (audio !== this.audio || !this.madeUntouched || this.heldSeen === !running) return;
+    this.heldSeen = !running;
+    try {
+      localStorage.setItem(HELD_SEEN_KEY, String(!running));
+    } catch (error) {
+      this.log.line(`Audio: what the browser does with sound before a touch not kept: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Tries the browser's rule once, the first time the page is hidden with no context made yet: a
+   * first context takes the main thread for tens of milliseconds, which neither start-up nor a
+   * user at the screen should wait for. Nothing then looks at the screen.
+   */
+  private readonly probe = (): void => {
+    if (document.visibilityState !== 'hidden' || this.audio || this.unavailable) return;
+    document.removeEventListener('visibilitychange', this.probe);
+    let audio: AudioContext;
+    try {
+      audio = this.context();
+    } catch {
+      return;
+    }
+    // A hidden page is not being touched.
+    this.madeUntouched = true;
+    void this.running(audio).then((running) => this.saw(audio, running));
+  };
 
   /** Whether the context runs, after asking it to; without a touch the ask may never settle. */
   private async running(audio: AudioContext): Promise<boolean> {
