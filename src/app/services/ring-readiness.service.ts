@@ -7,6 +7,7 @@ import { errorText } from '../platform/log/error-text';
 import { LocalNotifications } from '../platform/notifications/local-notifications';
 import { DoseLogService } from './dose-log.service';
 
+/** Where the notification permission stands. */
 export type Permission = 'unasked' | 'allowed' | 'refused';
 
 /**
@@ -30,6 +31,8 @@ export class RingReadiness {
   /** Only the latest check may set the state: an older answer arriving last would be stale. */
   private checks = 0;
   private lateReads = 0;
+  /** The state of the log (its change count) the latest late-ring read began on. */
+  private lateReadOf: number | undefined;
   /** Where the notification permission stands, on either platform; undefined until read. */
   readonly permission = signal<Permission | undefined>(undefined);
   private readonly heldFound = signal(false);
@@ -52,9 +55,9 @@ export class RingReadiness {
   constructor() {
     this.platform.onResume(() => void this.check());
     // After every ring and answer: a ring written late shows without waiting for the next start.
+    // Not again for a state of the log a read has already begun on (the check home starts with).
     effect(() => {
-      this.doseLog.changes();
-      untracked(() => void this.readLateRing());
+      if (this.doseLog.changes() !== this.lateReadOf) untracked(() => void this.readLateRing());
     });
   }
 
@@ -132,6 +135,7 @@ export class RingReadiness {
 
   private async readLateRing(): Promise<void> {
     const read = ++this.lateReads;
+    this.lateReadOf = untracked(this.doseLog.changes);
     const found = await this.ask('the last late ring', async () => ({
       dose: await this.doseLog.latestLateRing(this.clock.now()),
     }));

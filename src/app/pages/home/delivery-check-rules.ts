@@ -1,12 +1,11 @@
 import { latePhrase, type Phrase } from '../../rules/dose-words';
-
-/** Where the notification permission stands; undefined while it could not be read. */
-export type Permission = 'unasked' | 'allowed' | 'refused';
+import type { Permission } from '../../services/ring-readiness.service';
 
 /** What the check reads from the system, the browser and the dose log. */
 export interface DeliveryState {
   /** A phone app, which rings while closed; otherwise a browser. */
   phone: boolean;
+  /** Undefined while it could not be read. */
   permission: Permission | undefined;
   /** A refusal can be undone from a button of the app's. */
   opensNotificationSetting: boolean;
