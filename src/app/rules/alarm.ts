@@ -54,3 +54,13 @@ export class Alarm {
     );
   }
 }
+
+/** A separate record with the same values: the editor never changes a record someone else holds. */
+export function cloneAlarm(alarm: Alarm): Alarm {
+  const copy = Object.assign(Object.create(Alarm.prototype) as Alarm, alarm);
+  for (const key of ['startDate', 'endDate', 'nextAlarmDate'] as const) {
+    const value = alarm[key];
+    if (value instanceof Date) copy[key] = new Date(value);
+  }
+  return copy;
+}

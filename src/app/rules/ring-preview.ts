@@ -1,4 +1,4 @@
-import { Alarm } from './alarm';
+import { Alarm, cloneAlarm } from './alarm';
 import { type ClockWords, type Day, type DayKeys, type Wording, dayOf, formatDate, wordingOf } from './date-display';
 import { countDose } from './dose-count';
 import { MINUTE_MS, catchUpNextAlarm, intervalMs } from './repeat';
@@ -47,10 +47,7 @@ export function ringPreview(
     return undefined;
   }
   // The count works on the record in place; the form's record stays as the user left it.
-  const record = Object.assign(Object.create(Alarm.prototype) as Alarm, alarm, {
-    nextAlarmDate: new Date(first),
-    endDate: alarm.endDate && new Date(alarm.endDate),
-  });
+  const record = Object.assign(cloneAlarm(alarm), { nextAlarmDate: new Date(first) });
   const rings: PreviewRing[] = [];
   let at = Math.max(first, now);
   while (rings.length < count) {

@@ -20,16 +20,6 @@ export function countsDoses(alarm: Alarm): boolean {
   return alarm.medicationPeriod === 't' && alarm.doseEndWithin === 't';
 }
 
-/** A separate record with the same values: the editor never changes a record someone else holds. */
-export function cloneAlarm(alarm: Alarm): Alarm {
-  const copy = Object.assign(Object.create(Alarm.prototype) as Alarm, alarm);
-  for (const key of ['startDate', 'endDate', 'nextAlarmDate'] as const) {
-    const value = alarm[key];
-    if (value instanceof Date) copy[key] = new Date(value);
-  }
-  return copy;
-}
-
 /** A new reminder made from a finished one: its medicine and rules, from now, not yet taken. */
 export function copyOf(alarm: Alarm, now: Date): Alarm {
   return new Alarm(

@@ -10,7 +10,7 @@ import { Dialogs } from '../../platform/dialogs/dialogs';
 import { LoadingOverlay, ShownOverlay } from '../../platform/loading-overlay/loading-overlay';
 import { DateTimePicker, PickerCancelled } from '../../platform/pickers/date-time-picker';
 import { StorageFullError } from '../../platform/storage/storage-errors';
-import { Alarm } from '../../rules/alarm';
+import { Alarm, cloneAlarm } from '../../rules/alarm';
 import type { Adherence } from '../../rules/dose-log';
 import { adherencePhrase, outcomeCounts } from '../../rules/dose-words';
 import { catchUpNextAlarm, intervalMs } from '../../rules/repeat';
@@ -24,7 +24,6 @@ import {
   EditorMode,
   canChooseNextAlarm,
   canChooseStart,
-  cloneAlarm,
   copyOf,
   formProblems,
   formatDate,
