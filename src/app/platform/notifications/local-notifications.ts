@@ -41,6 +41,9 @@ export interface FiredNotification {
 /** The answers a system notification offers beside its tap. */
 export type NotificationAction = 'dismiss' | 'snooze';
 export const NOTIFICATION_ACTIONS: readonly NotificationAction[] = ['dismiss', 'snooze'];
+/** Whether what the system reported as the chosen answer is one the app offers. */
+export const isNotificationAction = (value: unknown): value is NotificationAction =>
+  NOTIFICATION_ACTIONS.includes(value as NotificationAction);
 
 export type NotificationEvent = 'trigger' | 'click' | 'action';
 

@@ -20,7 +20,7 @@ import {
   FiredNotification,
   LocalNotifications,
   NOTIFICATION_ACTIONS,
-  NotificationAction,
+  isNotificationAction,
   NotificationEvent,
   NotificationRequest,
 } from './local-notifications';
@@ -43,10 +43,9 @@ export const WINDOW_CAP: Record<PhoneSystem, number> = { ios: 64, android: 200 }
  * later dose could have had.
  */
 export const FOLLOW_UPS = 3;
-/** The alarm tone as the phone's notifications play it: from res/raw on Android, the app bundle on iOS. */
 /** The action type of every ring's notification: its Dismiss and Snooze. */
 export const ANSWERS_TYPE = 'dosentry-answers';
-
+/** The alarm tone as the phone's notifications play it: from res/raw on Android, the app bundle on iOS. */
 export const NOTIFICATION_SOUND: Record<PhoneSystem, string> = { android: 'sound.mp3', ios: 'sound.wav' };
 /** Android fixes a channel's sound and vibration once it is made: each style has a channel of its own. */
 export const CHANNEL_PREFIX = 'dosentry-alarms-';
@@ -261,9 +260,8 @@ export class NativeLocalNotifications extends LocalNotifications implements OnDe
     }
     const { title, body } = action.notification;
     const fired = { id: extra.id, title, text: body, data: extra.data };
-    const chosen = action.actionId as NotificationAction;
-    if (NOTIFICATION_ACTIONS.includes(chosen))
-      this.events.emit('action', { ...fired, ring: extra.ring, action: chosen });
+    const chosen = action.actionId;
+    if (isNotificationAction(chosen)) this.events.emit('action', { ...fired, ring: extra.ring, action: chosen });
     else this.events.emit('click', fired);
   }
 

@@ -10,7 +10,7 @@ import {
   FiredNotification,
   LocalNotifications,
   NOTIFICATION_ACTIONS,
-  NotificationAction,
+  isNotificationAction,
   NotificationEvent,
   NotificationRequest,
 } from './local-notifications';
@@ -47,9 +47,6 @@ function asFired(value: unknown): FiredNotification | undefined {
   }
   return { id: id as number, title, text, data, ...(typeof ring === 'string' && { ring }) };
 }
-
-const isAction = (value: unknown): value is NotificationAction =>
-  NOTIFICATION_ACTIONS.includes(value as NotificationAction);
 
 /** The browser's alarm clock: a persisted schedule, fired by the tab that owns the reminders. */
 @Injectable()
@@ -237,7 +234,7 @@ export class WebLocalNotifications extends LocalNotifications implements OnDestr
       return;
     }
     if (action === '') this.events.emit('click', tapped);
-    else if (isAction(action)) this.events.emit('action', { ...tapped, action });
+    else if (isNotificationAction(action)) this.events.emit('action', { ...tapped, action });
     else this.log.line(`Ignored an unknown notification action from the service worker: ${String(action)}`);
   }
 }
