@@ -1,0 +1,173 @@
+// WebKitGTK through its WebDriver (classic, over HTTP) driving the MiniBrowser. The protocol is a handful of
+// JSON requests, so it is spoken here directly. MiniBrowser has no headless mode: without a display it
+// gets its own Xvfb.
+import { spawn } from 'node:child_process';
+import { LOCATE, TIMEOUT, describeTarget, until } from './driver.mjs';
+
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
+/** Starts Xvfb on a free display and answers its name, e.g. ":99". */
+async function startXvfb() {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  xvfb.stderr.on('data', (d) => (err += d));
+  const display = await new Promise((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3].on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(`:${out.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${err.trim()}`)));
+    xvfb.once('error', reject);
+  });
+  return { display, stop: () => xvfb.kill() };
+}
+
+async function startDriver(port, env) {
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'], env });
+  let log = '';
+  driver.stderr.on('data', (d) => (log += d));
+  const exited = new Promise((resolve) => driver.once('exit', resolve));
+  await until(
+    async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok,
+    `WebKitWebDriver on port ${port}${log ? `: ${log.slice(-500)}` : ''}`,
+    10_000,
+  );
+  return {
+    log: () => log,
+    stop: async () => {
+      driver.kill();
+      await exited;
+    },
+  };
+}
+
+/**
+ * @param {{ driverPort: number, language: string, zone: string, profile: string, locales?: string,
+ *   miniBrowser: string, viewport: { width: number, height: number } }} options
+ * @returns {Promise<import('./driver.mjs').Driver>}
+ */
+export async function launchWebKit({ driverPort, language, zone, profile, locales, miniBrowser, viewport }) {
+  const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
+  // The browser takes its language from the C library's locale, so an Arabic one must exist: the
+  // runner compiles one into `locales` when the system has none.
+  const env = {
+    ...process.env,
+    TZ: zone,
+    LANG: language === 'ar' ? 'ar_EG.UTF-8' : 'en_US.UTF-8',
+    LC_ALL: '',
+    XDG_DATA_HOME: `${profile}/data`,
+    XDG_CACHE_HOME: `${profile}/cache`,
+    ...(locales ? { LOCPATH: locales } : {}),
+    ...(xvfb ? { DISPLAY: xvfb.display } : {}),
+  };
+  const base = `http://127.0.0.1:${driverPort}`;
+  let service;
+  let session;
+
+  const send = async (method, path, body) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = await response.json();
+    if (!response.ok) throw new Error(`${method} ${path}: ${json.value?.error}: ${json.value?.message}`);
+    return json.value;
+  };
+  const command = (method, path, body) => send(method, `/session/${session}${path}`, body);
+
+  let version;
+  const start = async () => {
+    service = await startDriver(driverPort, env);
+    const created = await send('POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--autoplay-policy=allow'] },
+        },
+      },
+    });
+    session = created.sessionId;
+    version = `${created.capabilities.browserName}/${created.capabilities.browserVersion}`;
+    // The window's size includes its frame; the page's own room is what must be phone-sized.
+    await command('POST', '/window/rect', { width: viewport.width, height: viewport.height });
+    const inner = await command('POST', '/execute/sync', { script: 'return [innerWidth, innerHeight]', args: [] });
+    await command('POST', '/window/rect', {
+      width: 2 * viewport.width - inner[0],
+      height: 2 * viewport.height - inner[1],
+    });
+  };
+  await start();
+
+  const evaluate = async (expression) => {
+    const script = `const done = arguments[arguments.length - 1];
+      Promise.resolve().then(() => (${expression})).then((value) => done({ value }), (e) => done({ error: String(e && e.stack || e) }));`;
+    const answer = await command('POST', '/execute/async', { script, args: [] });
+    if (answer?.error) throw new Error(answer.error);
+    return answer?.value;
+  };
+  const locate = async (target, clickable = false) => {
+    const found = await command('POST', '/execute/sync', {
+      script: `return (${LOCATE})(arguments[0], arguments[1], arguments[2])`,
+      args: [target.css, target.text ?? null, clickable],
+    });
+    return found?.[ELEMENT] ?? null;
+  };
+  const found = (target, timeout, clickable = false) =>
+    until(
+      () => locate(target, clickable),
+      `${describeTarget(target)}${clickable ? ', still and clickable' : ''}`,
+      timeout,
+    );
+
+  return {
+    get version() {
+      return version;
+    },
+    async goto(url) {
+      await command('POST', '/url', { url });
+    },
+    async click(target, timeout = TIMEOUT) {
+      const element = await found(target, timeout, true);
+      await command('POST', `/element/${element}/click`, {});
+    },
+    async type(target, text, timeout = TIMEOUT) {
+      const element = await found(target, timeout, true);
+      await command('POST', `/element/${element}/click`, {});
+      await command('POST', '/execute/sync', { script: 'arguments[0].select()', args: [{ [ELEMENT]: element }] });
+      await command('POST', `/element/${element}/value`, { text });
+    },
+    async waitFor(target, timeout = TIMEOUT) {
+      await found(target, timeout);
+    },
+    async waitForGone(target, timeout = TIMEOUT) {
+      await until(async () => !(await locate(target)), `${describeTarget(target)} to go`, timeout);
+    },
+    evaluate,
+    async reload() {
+      await command('POST', '/refresh', {});
+    },
+    async restart() {
+      await this.quitBrowser();
+      await start();
+    },
+    async quitBrowser() {
+      await command('DELETE', '', undefined).catch(() => undefined);
+      await service.stop();
+    },
+    async screenshot(file) {
+      const png = await command('GET', '/screenshot');
+      const { writeFile } = await import('node:fs/promises');
+      await writeFile(file, Buffer.from(png, 'base64'));
+    },
+    async quit() {
+      try {
+        await this.quitBrowser();
+      } finally {
+        xvfb?.stop();
+      }
+    },
+  };
+}
