@@ -65,6 +65,39 @@ for (const path of PATHS) {
         });
       });
     }
+    test(`kept in ${path.name}: a second tab takes the database over while the first one saves, and nothing acknowledged is lost`, async ({
+      context,
+    }) => {
+      await context.addInitScript((s) => {
+        (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = s;
+      }, path.switches);
+      const first = await context.newPage();
+      await first.goto('/');
+      await appReady(first);
+      const acked: number[] = [];
+      await saveUntilKilled(first, acked);
+      await expect.poll(() => acked.length).toBeGreaterThanOrEqual(5);
+
+      const second = await context.newPage();
+      await second.goto('/');
+      const notice = second.getByRole('alertdialog');
+      await notice.getByRole('button', { name: 'USE HERE' }).click();
+      await expect(notice).toBeHidden();
+      const seen = [...acked];
+      const mine = await withHook(second, async (hook) => {
+        const alarm = hook.Alarm.fresh(new Date());
+        Object.assign(alarm, { medication: 'Taken over', patient: 'Mona', medicationPeriod: 'p' });
+        alarm.startDate = alarm.nextAlarmDate = new Date('2030-05-01T08:00:00.000Z');
+        return hook.dosentry.insertAlarm(alarm);
+      });
+      await first.close();
+      await second.reload();
+      await appReady(second);
+      const ids = await withHook(second, async (hook) =>
+        (await hook.database.getAlarmsByStatus('active')).map((a) => a.id),
+      );
+      expect(ids).toEqual(expect.arrayContaining([...seen, mine]));
+    });
   });
 }
 

@@ -151,6 +151,35 @@ function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
   };
 }
 
+/**
+ * The pool's file handles let one worker at a time have the database; images have no such guard,
+ * and a tab that has just handed the database over could store a stale image over the new owner's
+ * writes until its page has reloaded. So the worker itself holds a lock, which goes with it.
+ */
+function holdImages(): Promise<void> {
+  if (typeof navigator.locks?.request !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new StorageFailure('storage-unavailable', 'the tab that had the database has not let it go')),
+      IMAGE_LOCK_WAIT_MS,
+    );
+    navigator.locks
+      .request(IMAGE_LOCK, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<void>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(timer);
+        reject(new StorageFailure('storage-unavailable', 'the browser refused the database lock: ' + message(e)));
+      });
+  });
+}
+
+const IMAGE_LOCK = 'dosentry-database-images';
+/** As long as the pool's own retries wait for a handle a closing tab still holds. */
+const IMAGE_LOCK_WAIT_MS = 10_000;
+
 function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
   if (typeof indexedDB === 'undefined') {
     throw new StorageFailure('storage-unavailable', `this browser can keep no database (${reason}, no IndexedDB)`);
@@ -159,6 +188,7 @@ function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
   return {
     opened: { path: 'indexeddb', reason },
     async open(name) {
+      await holdImages();
       let image: Uint8Array | undefined;
       try {
         image = await images.read(name);
