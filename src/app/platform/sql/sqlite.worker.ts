@@ -141,8 +141,13 @@ function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
         const images = new ImageStore(() => indexedDB);
         const image = await images.read(name).catch(() => undefined);
         if (image?.byteLength) {
-          await util.importDb(path, image);
-          await images.remove(name).catch(() => undefined);
+          try {
+            await util.importDb(path, image);
+            await images.remove(name).catch(() => undefined);
+          } catch (e) {
+            if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
+            // Not a database any more: the pool's own empty one is all there is, and the image stays.
+          }
         }
       }
       const db: Db = new util.OpfsSAHPoolDb(path);
@@ -150,6 +155,10 @@ function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
     },
   };
 }
+
+const IMAGE_LOCK = 'dosentry-database-images';
+/** As long as the pool's own retries wait for a handle a closing tab still holds. */
+const IMAGE_LOCK_WAIT_MS = 10_000;
 
 /**
  * The pool's file handles let one worker at a time have the database; images have no such guard,
@@ -175,10 +184,6 @@ function holdImages(): Promise<void> {
       });
   });
 }
-
-const IMAGE_LOCK = 'dosentry-database-images';
-/** As long as the pool's own retries wait for a handle a closing tab still holds. */
-const IMAGE_LOCK_WAIT_MS = 10_000;
 
 function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
   if (typeof indexedDB === 'undefined') {
