@@ -29,6 +29,7 @@ import { lighthouseFigures } from './lighthouse.mjs';
 import { schedulerLateness } from './notification-latency.mjs';
 import { formatTable, tableRows } from './report.mjs';
 import { seed } from './seed.mjs';
+import { storagePathFigures } from './storage-paths.mjs';
 import {
   appFolder,
   chromiumPath,
@@ -58,6 +59,7 @@ const PLAN = SMALL
       loads: 1,
       repeats: 2,
       dbRuns: 3,
+      pathRuns: 5,
       due: 100,
       spreadMs: 2000,
       coldRuns: 1,
@@ -69,6 +71,7 @@ const PLAN = SMALL
       loads: 3,
       repeats: 5,
       dbRuns: 9,
+      pathRuns: 15,
       due: 500,
       spreadMs: 5000,
       coldRuns: 3,
@@ -158,6 +161,16 @@ async function measureHistory(browser, www, wwwTest, rows) {
     return medianHistory(opens);
   } finally {
     await context.close();
+    await server.stop();
+  }
+}
+
+/** Both storage paths at 100 and 10,000 reminders, whatever the plan's sizes: the sizes the cost is asked at. */
+async function measureStoragePaths(browser, wwwTest) {
+  const server = await serve(wwwTest, port);
+  try {
+    return await storagePathFigures(browser, server.origin, [100, 10000], PLAN.pathRuns, progress);
+  } finally {
     await server.stop();
   }
 }
@@ -266,6 +279,7 @@ async function main() {
       results.database = atLarge.database;
       results.steps = atLarge.steps;
       results.history = await measureHistory(browser, www, wwwTest, large);
+      results.storagePaths = await measureStoragePaths(browser, wwwTest);
       results.scheduler = await measureScheduler(browser, wwwTest);
       progress('scheduler measured');
       results.doseExport = await measureDoseExport(browser, wwwTest);

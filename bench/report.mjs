@@ -155,6 +155,35 @@ function homeRows(r) {
       insertRatio <= 1.3,
     ),
   );
+  // Shown, not judged: what an engine without the file pool pays, beside the pool in the same run.
+  const paths = r.storagePaths;
+  if (paths) {
+    for (const rows_ of Object.keys(paths.indexeddb)) {
+      const image = paths.indexeddb[rows_];
+      const pool = paths.opfs[rows_];
+      const kb = Math.round(image.bytes / 1024);
+      rows.push(
+        row(
+          `list active, ${count(Number(rows_))} reminders, IndexedDB images`,
+          ms(image.listMs),
+          `${ms(pool.listMs)} file pool`,
+          ratioOf(image.listMs, pool.listMs),
+          '—',
+          undefined,
+        ),
+      );
+      rows.push(
+        row(
+          `insert one, ${count(Number(rows_))} reminders, IndexedDB images (${count(kb)} KB written whole)`,
+          ms(image.insertMs),
+          `${ms(pool.insertMs)} file pool`,
+          ratioOf(image.insertMs, pool.insertMs),
+          '—',
+          undefined,
+        ),
+      );
+    }
+  }
   const late = r.scheduler;
   rows.push(
     row(

@@ -9,6 +9,40 @@ const TEXTS = { en, ar } as const;
 
 /** What is done to the database's file in the pool, from outside the app, while no tab has it open. */
 type Damage = 'header' | 'truncate' | 'empty' | 'name' | 'delete';
+/** What is done to the database's image where it is kept whole in IndexedDB. */
+type ImageDamage = 'image-header' | 'image-delete';
+
+/** Overwrites SQLite's header in the stored image, or deletes the image. Gives its size before. */
+function damageImage(page: Page, damage: ImageDamage): Promise<number> {
+  return page.evaluate(async (damage) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('dosentry-sqlite');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const read = db.transaction('files').objectStore('files').get('alarm.db');
+    const image = await new Promise<Uint8Array>((resolve, reject) => {
+      read.onsuccess = () => resolve(read.result as Uint8Array);
+      read.onerror = () => reject(read.error);
+    });
+    if (!image) throw new Error('no image of alarm.db is stored');
+    const tx = db.transaction('files', 'readwrite');
+    if (damage === 'image-delete') tx.objectStore('files').delete('alarm.db');
+    else
+      tx.objectStore('files').put(
+        new Uint8Array([...new Uint8Array(100).fill(0x5a), ...image.subarray(100)]),
+        'alarm.db',
+      );
+    await done(tx);
+    db.close();
+    return image.byteLength + 4096;
+  }, damage);
+}
 
 /**
  * Damages the pool's file that holds alarm.db. The pool keeps each file under a random name in
@@ -44,7 +78,7 @@ function damageDatabase(page: Page, damage: Damage): Promise<number> {
   }, damage);
 }
 
-const CASES: { name: string; damage: Damage; found: boolean; language: 'en' | 'ar' }[] = [
+const CASES: { name: string; damage: Damage | ImageDamage; found: boolean; language: 'en' | 'ar' }[] = [
   { name: 'the database header overwritten', damage: 'header', found: false, language: 'en' },
   { name: 'the database file truncated', damage: 'truncate', found: false, language: 'en' },
   { name: 'the database file emptied, its pool block kept', damage: 'empty', found: true, language: 'en' },
@@ -52,6 +86,9 @@ const CASES: { name: string; damage: Damage; found: boolean; language: 'en' | 'a
   { name: "the pool's file deleted", damage: 'delete', found: true, language: 'en' },
   { name: 'the database header overwritten, in Arabic', damage: 'header', found: false, language: 'ar' },
   { name: 'the database file emptied, in Arabic', damage: 'empty', found: true, language: 'ar' },
+  // Where the database is kept as whole images in IndexedDB, as on an engine without the file pool.
+  { name: 'the stored image with its header overwritten', damage: 'image-header', found: false, language: 'en' },
+  { name: 'the stored image deleted', damage: 'image-delete', found: true, language: 'en' },
 ];
 
 for (const { name, damage, found, language } of CASES) {
@@ -60,6 +97,12 @@ for (const { name, damage, found, language } of CASES) {
   test(`${name}: the user is told, and the due reminder still rings${found ? '; Put back brings the list back' : ''}`, async ({
     context,
   }) => {
+    const image = damage.startsWith('image-');
+    if (image) {
+      await context.addInitScript(() => {
+        (window as unknown as { dosentryTestSwitches: unknown }).dosentryTestSwitches = { storage: 'indexeddb' };
+      });
+    }
     const before = await context.newPage();
     await start(before, { language });
     const aspirin = await insert(before, { medication: 'Aspirin' });
@@ -75,7 +118,12 @@ for (const { name, damage, found, language } of CASES) {
     const outside = await context.newPage();
     await outside.goto('/assets/icon/icon.svg');
     let size = 0;
-    await expect(async () => (size = await damageDatabase(outside, damage))).toPass();
+    await expect(
+      async () =>
+        (size = image
+          ? await damageImage(outside, damage as ImageDamage)
+          : await damageDatabase(outside, damage as Damage)),
+    ).toPass();
     // The table and its id counter are pages of their own: there is something to cut off.
     expect(size).toBeGreaterThan(4096 + 2 * 4096);
     await outside.close();

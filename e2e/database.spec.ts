@@ -63,9 +63,10 @@ test('a waiting tab carries on by itself once the tab that had the database clos
   expect(id).toBe(1);
 });
 
-test('without the origin-private file system the app says it cannot save', async ({ page }) => {
+test('with neither the origin-private file system nor IndexedDB the app says it cannot save', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    Object.defineProperty(window, 'indexedDB', { value: undefined });
   });
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));

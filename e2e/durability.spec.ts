@@ -254,9 +254,12 @@ test.describe('storage faults each say what they are, and no call hangs', () => 
     ).toMatch(/^Storage unavailable: the browser refused the database lock/);
   });
 
-  test('no origin-private file system: calls fail at once instead of waiting forever', async ({ page }) => {
+  test('neither an origin-private file system nor IndexedDB: calls fail at once instead of waiting forever', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+      Object.defineProperty(window, 'indexedDB', { value: undefined });
     });
     await page.goto('/');
     await appReady(page);
@@ -268,7 +271,7 @@ test.describe('storage faults each say what they are, and no call hangs', () => 
           (e: Error) => e.message,
         ),
       ),
-    ).toBe('Storage unavailable: this browser has no origin-private file system');
+    ).toBe('Storage unavailable: this browser has neither an origin-private file system nor IndexedDB');
     expect(await storedConfig(page)).toBeNull();
   });
 

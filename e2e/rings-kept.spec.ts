@@ -3,7 +3,7 @@ import { type DosentryTestHook, appStarted, withHook } from './support/app';
 import { DUE, alarmScreen, calls, insert, record, ring, start } from './support/alarm';
 import { countAndLogAgree, doses } from './support/doses';
 import { kill, launch, withProfile } from './support/killed';
-import { home } from './support/screens';
+import { home, setSwitches } from './support/screens';
 
 const MINUTE = 60_000;
 /** When the app is opened again: the ring was due a few minutes ago, the next occurrence is hours away. */
@@ -108,31 +108,39 @@ test.describe('a ring cut off before it is answered rings again on the next star
     });
   });
 
-  test("the browser killed inside the count's transaction, its count written and its row not: neither is kept", async ({
-    playwright,
-  }, testInfo) => {
-    await withProfile(async (profile) => {
-      let { context, page } = await launch(testInfo, profile, playwright);
-      await start(page);
-      const id = await insert(page);
-      await withHook(page, (hook) => hook.holdDatabaseWrites('^\\s*INSERT INTO doses'));
-      await page.clock.runFor(10_000);
-      await expect.poll(() => withHook(page, (hook) => hook.heldDatabaseWrites())).toBe(1);
-      // Halfway: the connection already sees the count, the dose's row is not written yet.
-      const counted = (hook: DosentryTestHook, i: number) =>
-        hook.sql('SELECT takenTimes FROM alarms WHERE id = ?', [i]).then((r) => r.rows[0]['takenTimes']);
-      expect(await withHook(page, counted, id)).toBe(1);
-      expect(await doses(page, id)).toEqual([]);
-      await kill(context, profile);
+  // Also where the database is kept as whole images in IndexedDB, as on an engine without the file pool.
+  for (const [kept, switches] of [
+    ['in its file pool', {}],
+    ['in IndexedDB', { storage: 'indexeddb' as const }],
+  ] as const) {
+    test(`the browser killed inside the count's transaction, its count written and its row not: neither is kept ${kept}`, async ({
+      playwright,
+    }, testInfo) => {
+      await withProfile(async (profile) => {
+        let { context, page } = await launch(testInfo, profile, playwright);
+        await setSwitches(page, switches);
+        await start(page);
+        const id = await insert(page);
+        await withHook(page, (hook) => hook.holdDatabaseWrites('^\\s*INSERT INTO doses'));
+        await page.clock.runFor(10_000);
+        await expect.poll(() => withHook(page, (hook) => hook.heldDatabaseWrites())).toBe(1);
+        // Halfway: the connection already sees the count, the dose's row is not written yet.
+        const counted = (hook: DosentryTestHook, i: number) =>
+          hook.sql('SELECT takenTimes FROM alarms WHERE id = ?', [i]).then((r) => r.rows[0]['takenTimes']);
+        expect(await withHook(page, counted, id)).toBe(1);
+        expect(await doses(page, id)).toEqual([]);
+        await kill(context, profile);
 
-      ({ context, page } = await launch(testInfo, profile, playwright));
-      await reopen(page, LATER);
-      // Counted afresh on this start: the first ring's row went with its count.
-      await expect.poll(async () => (await doses(page, id))[0]?.rangAt).toBeGreaterThanOrEqual(LATER.getTime());
-      await ringsAgainCountedOnce(page, [id]);
-      await context.close();
+        ({ context, page } = await launch(testInfo, profile, playwright));
+        await setSwitches(page, switches);
+        await reopen(page, LATER);
+        // Counted afresh on this start: the first ring's row went with its count.
+        await expect.poll(async () => (await doses(page, id))[0]?.rangAt).toBeGreaterThanOrEqual(LATER.getTime());
+        await ringsAgainCountedOnce(page, [id]);
+        await context.close();
+      });
     });
-  });
+  }
 
   test('the ringing tab closed', async ({ context, page }) => {
     await start(page);

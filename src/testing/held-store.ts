@@ -13,6 +13,8 @@ export interface TestSwitches {
   holdSound?: boolean;
   /** The demo banner comes only when the journey calls `releaseBanner()`, as a slow ad network's would. */
   holdBanner?: boolean;
+  /** The database kept as images in IndexedDB, as on an engine without the file pool. */
+  storage?: 'indexeddb';
 }
 
 export function testSwitches(): TestSwitches {

@@ -21,7 +21,7 @@ import { DurableStore } from '../app/platform/durable-store/durable-store';
 import { IndexedDbDurableStore } from '../app/platform/durable-store/indexed-db-durable-store';
 import { AppLanguage } from '../app/shell/app-language';
 import { SqlConnection, SqlEngine, SqlOpenOptions } from '../app/platform/sql/sql-engine';
-import { WebSqlEngine } from '../app/platform/sql/web-sql-engine';
+import { WEB_SQL_OPTIONS, WebSqlEngine } from '../app/platform/sql/web-sql-engine';
 import { Capacitor } from '@capacitor/core';
 import { NativeAudio } from '../app/platform/audio/native-audio';
 import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
@@ -171,6 +171,7 @@ export function provideTestHook(): EnvironmentProviders {
     ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
     ...(switches.holdBanner ? [{ provide: AdNetwork, useClass: LateAdNetwork }] : []),
     ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
+    { provide: WEB_SQL_OPTIONS, useValue: { storage: switches.storage } },
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: DurableStore, useFactory: () => new HeldDurableStore(new IndexedDbDurableStore(() => indexedDB)) },
     {

@@ -77,8 +77,9 @@ export class DatabaseLock {
   private start(): void {
     if (this.started) return;
     this.started = true;
-    if (typeof navigator.storage?.getDirectory !== 'function') {
-      this.markUnavailable('this browser has no origin-private file system');
+    // Either keeps the database; which one is the engine's choice, by what it can install.
+    if (typeof navigator.storage?.getDirectory !== 'function' && typeof indexedDB === 'undefined') {
+      this.markUnavailable('this browser has neither an origin-private file system nor IndexedDB');
       return;
     }
     if (!navigator.locks) {

@@ -1,7 +1,8 @@
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
   /** `module` is the engine already compiled by the page; without it the worker fetches `wasmUrl` itself. */
-  | { id: number; type: 'init'; wasmUrl: string; module?: WebAssembly.Module }
+  /** `storage` asks for the IndexedDB path even where the file pool would install. */
+  | { id: number; type: 'init'; wasmUrl: string; module?: WebAssembly.Module; storage?: 'indexeddb' }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'exec'; handle: number; sql: string; params: (string | number | null)[] }
   | { id: number; type: 'close'; handle: number };
@@ -17,3 +18,6 @@ export interface ExecResult {
   insertId: number | undefined;
   rowsAffected: number;
 }
+
+/** Where the engine keeps the database: its file pool, or whole images in IndexedDB, and why. */
+export type EngineOpened = { path: 'opfs' } | { path: 'indexeddb'; reason: string };

@@ -1,20 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { isQuotaExceeded } from '../storage/storage-errors';
-import type { ExecResult, StorageFault, WorkerReply, WorkerRequest } from './sql-protocol';
+import { ImageFile, type OpenFile, type Sqlite3 } from './image-file';
+import { ImageStore } from './image-store';
+import { StorageFailure } from './storage-failure';
+import type { EngineOpened, ExecResult, WorkerReply, WorkerRequest } from './sql-protocol';
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
-
-class StorageFailure extends Error {
-  constructor(
-    readonly code: StorageFault,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 /**
  * The VFS turns every failed file write into a bare SQLITE_IOERR; a full quota must reach the user
@@ -53,10 +46,16 @@ function message(e: unknown): string {
 
 /** The database, its journal, and room for the engine's temporary files. */
 const POOL_FILES = 6;
-let pool: Promise<PoolUtil> | undefined;
+
+interface Storage {
+  readonly opened: EngineOpened;
+  open(name: string): Promise<OpenFile>;
+}
+
+let storage: Promise<Storage> | undefined;
 /** One real connection per file; the page's short-lived connections are handles onto it. */
-const files = new Map<string, Db>();
-const handles = new Map<number, Db>();
+const files = new Map<string, Promise<OpenFile>>();
+const handles = new Map<number, OpenFile>();
 let nextHandle = 1;
 
 /**
@@ -73,20 +72,33 @@ function precompiled(module: WebAssembly.Module) {
   return { instantiateWasm, failed };
 }
 
-async function installPool(wasmUrl: string, module: WebAssembly.Module | undefined): Promise<PoolUtil> {
+async function loadEngine(wasmUrl: string, module: WebAssembly.Module | undefined): Promise<Sqlite3> {
   const init = sqlite3InitModule as unknown as (cfg: object) => Promise<Sqlite3>;
-  let sqlite3: Sqlite3;
   try {
     const config = { locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined };
     if (module) {
       const { instantiateWasm, failed } = precompiled(module);
-      sqlite3 = await Promise.race([init({ ...config, instantiateWasm }), failed]);
-    } else {
-      sqlite3 = await init(config);
+      return await Promise.race([init({ ...config, instantiateWasm }), failed]);
     }
+    return await init(config);
   } catch (e) {
     throw new StorageFailure('storage-unavailable', 'the database engine did not load: ' + message(e));
   }
+}
+
+/** Why the pool cannot be had here at all, or undefined where it may be. */
+function poolMissing(): string | undefined {
+  if (typeof navigator.storage?.getDirectory !== 'function') return 'no origin-private file system';
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return 'no synchronous file handles';
+  }
+  return undefined;
+}
+
+/** A pool this engine cannot have, as opposed to one that is busy or out of room. */
+class PoolUnsupported extends Error {}
+
+async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
   noteQuotaRefusals();
   // A tab that has just handed the database over may hold the file handles for a moment longer.
   let lastError: unknown;
@@ -105,8 +117,12 @@ async function installPool(wasmUrl: string, module: WebAssembly.Module | undefin
     } catch (e) {
       lastError = e;
       if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
-      const busy =
-        e instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${e.name} ${e.message}`);
+      const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+      // Handles that exist but refuse, or work only asynchronously: no retry makes them work.
+      if (/NotSupported|SecurityError|too old for opfs-sahpool|Missing required OPFS/i.test(text)) {
+        throw new PoolUnsupported(text);
+      }
+      const busy = /NoModificationAllowed|InvalidState|access handle/i.test(text);
       if (!busy) break;
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -114,45 +130,139 @@ async function installPool(wasmUrl: string, module: WebAssembly.Module | undefin
   throw new StorageFailure('storage-unavailable', message(lastError));
 }
 
+function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
+  return {
+    opened: { path: 'opfs' },
+    async open(name) {
+      const path = '/' + name;
+      // Kept in IndexedDB by an earlier version of this browser that had no file handles: moved
+      // into the pool, else the user would meet an empty list where their reminders were.
+      if (!util.getFileNames().includes(path) && typeof indexedDB !== 'undefined') {
+        const images = new ImageStore(() => indexedDB);
+        const image = await images.read(name).catch(() => undefined);
+        if (image?.byteLength) {
+          try {
+            await util.importDb(path, image);
+            await images.remove(name).catch(() => undefined);
+          } catch (e) {
+            if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
+            // Not a database any more: the pool's own empty one is all there is, and the image stays.
+          }
+        }
+      }
+      const db: Db = new util.OpfsSAHPoolDb(path);
+      return { db, settle: () => Promise.resolve() };
+    },
+  };
+}
+
+const IMAGE_LOCK = 'dosentry-database-images';
+/** As long as the pool's own retries wait for a handle a closing tab still holds. */
+const IMAGE_LOCK_WAIT_MS = 10_000;
+
+/**
+ * The pool's file handles let one worker at a time have the database; images have no such guard,
+ * and a tab that has just handed the database over could store a stale image over the new owner's
+ * writes until its page has reloaded. So the worker itself holds a lock, which goes with it.
+ */
+function holdImages(): Promise<void> {
+  if (typeof navigator.locks?.request !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new StorageFailure('storage-unavailable', 'the tab that had the database has not let it go')),
+      IMAGE_LOCK_WAIT_MS,
+    );
+    navigator.locks
+      .request(IMAGE_LOCK, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<void>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(timer);
+        reject(new StorageFailure('storage-unavailable', 'the browser refused the database lock: ' + message(e)));
+      });
+  });
+}
+
+function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
+  if (typeof indexedDB === 'undefined') {
+    throw new StorageFailure('storage-unavailable', `this browser can keep no database (${reason}, no IndexedDB)`);
+  }
+  const images = new ImageStore(() => indexedDB);
+  return {
+    opened: { path: 'indexeddb', reason },
+    async open(name) {
+      await holdImages();
+      let image: Uint8Array | undefined;
+      try {
+        image = await images.read(name);
+      } catch (e) {
+        throw new StorageFailure('storage-unavailable', 'IndexedDB refused the database: ' + message(e));
+      }
+      return new ImageFile(sqlite3, images, name, image);
+    },
+  };
+}
+
+/** The pool where this engine can install it, else the in-memory database kept as an image. */
+async function chooseStorage(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Storage> {
+  const sqlite3 = await loadEngine(msg.wasmUrl, msg.module);
+  if (msg.storage === 'indexeddb') return imageStorage(sqlite3, 'asked for');
+  const missing = poolMissing();
+  if (missing) return imageStorage(sqlite3, missing);
+  try {
+    return poolStorage(sqlite3, await installPool(sqlite3));
+  } catch (e) {
+    if (e instanceof PoolUnsupported) return imageStorage(sqlite3, 'the file pool cannot be installed: ' + e.message);
+    throw e;
+  }
+}
+
 async function run(msg: WorkerRequest): Promise<unknown> {
   switch (msg.type) {
     case 'init':
-      pool ??= installPool(msg.wasmUrl, msg.module);
-      await pool;
-      return null;
+      storage ??= chooseStorage(msg);
+      return (await storage).opened;
     case 'open': {
-      if (!pool) throw new Error('database engine not initialised');
-      const util = await pool;
-      let db = files.get(msg.name);
-      if (!db) {
-        db = new util.OpfsSAHPoolDb('/' + msg.name);
-        files.set(msg.name, db);
+      if (!storage) throw new Error('database engine not initialised');
+      const chosen = await storage;
+      let file = files.get(msg.name);
+      if (!file) {
+        file = chosen.open(msg.name);
+        files.set(msg.name, file);
+        file.catch(() => files.delete(msg.name));
       }
       const handle = nextHandle++;
-      handles.set(handle, db);
+      handles.set(handle, await file);
       return handle;
     }
     case 'exec': {
-      const db = handles.get(msg.handle);
-      if (!db) throw new Error('database connection is closed');
+      const file = handles.get(msg.handle);
+      if (!file) throw new Error('database connection is closed');
       quotaRefused = false;
       let rows: Record<string, unknown>[];
+      let result: ExecResult;
       try {
+        const { db } = file;
         rows = db.exec({
           sql: msg.sql,
           bind: msg.params.length ? msg.params : undefined,
           rowMode: 'object',
           returnValue: 'resultRows',
         }) as Record<string, unknown>[];
+        result = {
+          rows,
+          rowsAffected: db.changes(),
+          insertId: Number(db.selectValue('SELECT last_insert_rowid()')),
+        };
       } catch (e) {
+        // A failed statement may still follow a committed one of the same text.
+        await file.settle();
         if (quotaRefused) throw new StorageFailure('storage-full', 'no room left on the device: ' + message(e));
         throw e;
       }
-      const result: ExecResult = {
-        rows,
-        rowsAffected: db.changes(),
-        insertId: Number(db.selectValue('SELECT last_insert_rowid()')),
-      };
+      await file.settle();
       return result;
     }
     case 'close':

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DatabaseLock } from '../database-lock/database-lock';
-import type { WorkerReply, WorkerRequest } from './sql-protocol';
+import { DebugLog } from '../log/debug-log';
+import type { EngineOpened, WorkerReply, WorkerRequest } from './sql-protocol';
 import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from './sql-engine';
 import { StorageFullError, StorageUnavailableError } from '../storage/storage-errors';
 import { toBindable } from './to-bindable';
@@ -21,10 +22,21 @@ function compileEngine(url: string): Promise<WebAssembly.Module | undefined> {
   return WebAssembly.compileStreaming(fetch(url)).catch(() => undefined);
 }
 
-/** SQLite in a dedicated worker, persisted in the origin-private file system. */
+export interface WebSqlOptions {
+  /** The IndexedDB path even where the file pool would install, as on an engine without it. */
+  storage?: 'indexeddb';
+}
+
+export const WEB_SQL_OPTIONS = new InjectionToken<WebSqlOptions>('web SQL options', { factory: () => ({}) });
+
+/**
+ * SQLite in a dedicated worker, persisted in the origin-private file system, or where that cannot
+ * be had, as whole images in IndexedDB.
+ */
 @Injectable()
 export class WebSqlEngine extends SqlEngine {
   private readonly lock = inject(DatabaseLock);
+  private readonly log = inject(DebugLog);
   private worker: Worker | undefined;
   private started: Promise<void> | undefined;
   private readonly pending = new Map<number, Pending>();
@@ -34,6 +46,7 @@ export class WebSqlEngine extends SqlEngine {
   private initId = 0;
   private readonly wasmUrl = new URL(SQLITE_WASM_PATH, document.baseURI).href;
   private readonly compiled = compileEngine(this.wasmUrl);
+  private readonly options = inject(WEB_SQL_OPTIONS);
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -50,7 +63,17 @@ export class WebSqlEngine extends SqlEngine {
       // The worker loads its own code meanwhile.
       const module = await this.compiled;
       this.initId = this.nextId;
-      await this.call({ type: 'init', wasmUrl: this.wasmUrl, module });
+      const opened = (await this.call({
+        type: 'init',
+        wasmUrl: this.wasmUrl,
+        module,
+        ...(this.options.storage ? { storage: this.options.storage } : {}),
+      })) as EngineOpened;
+      this.log.line(
+        opened.path === 'opfs'
+          ? 'Database kept in the origin-private file system'
+          : `Database kept in IndexedDB (${opened.reason})`,
+      );
     });
     return this.started;
   }
