@@ -9,14 +9,20 @@
  * @property {(url: string) => Promise<void>} goto
  * @property {(target: Target, timeout?: number) => Promise<void>} click waits for the element, then a real pointer click
  * @property {(target: Target, text: string, timeout?: number) => Promise<void>} type replaces the field's text by keystrokes
- * @property {(target: Target, timeout?: number) => Promise<void>} waitFor
+ * @property {(target: Target, timeout?: number, still?: boolean) => Promise<void>} waitFor with `still`, until it stands
+ *   still where a click would reach it
  * @property {(target: Target, timeout?: number) => Promise<void>} waitForGone
  * @property {<T>(expression: string) => Promise<T>} evaluate an expression, awaited in the page
  * @property {() => Promise<void>} reload
+ * @property {() => Promise<string[]>} problems errors the app left uncaught and what its policy refused, so far
  * @property {() => Promise<void>} restart quits and starts the browser again on the same profile
  * @property {(file: string) => Promise<void>} screenshot
  * @property {() => Promise<void>} quit
  */
+
+/** What the app's console says of an error nothing caught (Angular's handler), or of a refusal by the policy. */
+export const UNCAUGHT_LINE = /^ERROR\b/;
+export const POLICY_LINE = /Content[ -]Security[ -]Policy/i;
 
 /** The default wait for anything the app should show. */
 export const TIMEOUT = 15_000;

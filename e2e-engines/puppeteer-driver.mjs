@@ -1,6 +1,6 @@
 // Chromium over the DevTools protocol and Firefox over WebDriver BiDi, both through puppeteer-core.
 import puppeteer from 'puppeteer-core';
-import { LOCATE, TIMEOUT, describeTarget, until } from './driver.mjs';
+import { LOCATE, POLICY_LINE, TIMEOUT, UNCAUGHT_LINE, describeTarget, until } from './driver.mjs';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -43,9 +43,18 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
 
   let browser;
   let page;
+  const problems = [];
   const start = async () => {
     browser = await puppeteer.launch(launchOptions);
     page = (await browser.pages())[0] ?? (await browser.newPage());
+    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message ?? error}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (POLICY_LINE.test(text)) problems.push(`console: ${text}`);
+      else if (message.type() === 'error' && UNCAUGHT_LINE.test(text)) problems.push(`uncaught: ${text}`);
+    });
+    // Firefox's first tab keeps the window's size whatever the launch asked.
+    await page.setViewport(viewport);
   };
   await start();
 
@@ -82,8 +91,8 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
       await page.keyboard.type(text);
       await element.dispose();
     },
-    async waitFor(target, timeout = TIMEOUT) {
-      await (await found(target, timeout)).dispose();
+    async waitFor(target, timeout = TIMEOUT, still = false) {
+      await (await found(target, timeout, still)).dispose();
     },
     async waitForGone(target, timeout = TIMEOUT) {
       await until(
@@ -98,6 +107,9 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
     },
     evaluate(expression) {
       return page.evaluate(expression);
+    },
+    async problems() {
+      return [...problems];
     },
     async reload() {
       await page.reload({ waitUntil: 'load' });

@@ -46,6 +46,38 @@ async function startedIn(driver, language, texts) {
   if (!ZONE_NAMES.includes(page.zone)) throw new Error(`the browser's zone is ${page.zone}, not ${ZONE}`);
 }
 
+/**
+ * What the engine offers the app, asked at the end of its journey: printed beside the steps, so that a
+ * step that fails in one engine can be read against what that engine lacks.
+ */
+export const CAPABILITIES = `(async () => ({
+  // The file pool may look into IndexedDB for an image to take over; only a kept image counts.
+  'database kept in': await new Promise((resolve) => {
+    const open = indexedDB.open('dosentry-sqlite');
+    open.onerror = () => resolve('?');
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('files')) return resolve('OPFS pool');
+      const count = db.transaction('files').objectStore('files').count();
+      count.onsuccess = () => resolve(count.result > 0 ? 'IndexedDB' : 'OPFS pool');
+    };
+  }),
+  'navigator.storage': typeof navigator.storage?.getDirectory === 'function' ? 'with OPFS' : navigator.storage ? 'no OPFS' : 'none',
+  'storage.persist': typeof navigator.storage?.persist === 'function' ? String(await navigator.storage.persisted()) : 'none',
+  'Web Locks': navigator.locks ? 'yes' : 'none',
+  'service worker': navigator.serviceWorker?.controller ? 'controls the page' : navigator.serviceWorker ? 'not in control' : 'none',
+  'Notification': typeof Notification === 'function' ? Notification.permission : 'none',
+  'Screen Wake Lock': navigator.wakeLock ? 'yes' : 'none',
+  'vibrate': typeof navigator.vibrate === 'function' ? 'yes' : 'none',
+  'userActivation': navigator.userActivation ? 'yes' : 'none',
+  'viewport': innerWidth + 'x' + innerHeight,
+}))()`;
+
+async function noProblems(driver) {
+  const problems = await driver.problems();
+  if (problems.length) throw new Error(`the app left uncaught, or its policy refused:\n${problems.join('\n')}`);
+}
+
 /** Opens an `ion-select` and confirms one of its options in the choice dialog. */
 async function choose(driver, select, option) {
   await driver.click({ css: select });
@@ -85,8 +117,11 @@ async function keptForOffline(driver) {
   );
 }
 
+// WebKitWebDriver starts the MiniBrowser in automation mode, which keeps its site data in memory only.
+const NO_PROFILE_ON_DISK = 'MiniBrowser under automation keeps no site data on disk: nothing outlives its process';
+
 /**
- * The steps, in order; each gets the journey's context: `open(language)` launches this engine's browser
+ * The steps, in order; `skip` names engines whose driver cannot do a step, and why. Each gets the journey's context: `open(language)` launches this engine's browser
  * on a new profile, `url`, `stopServer()` and `shot(name)`.
  */
 export const STEPS = [
@@ -98,6 +133,7 @@ export const STEPS = [
         await driver.goto(ctx.url);
         await startedIn(driver, 'ar', ar);
         await ctx.shot(driver, 'ar-home');
+        await noProblems(driver);
       } finally {
         await driver.quit();
       }
@@ -147,6 +183,7 @@ export const STEPS = [
         throw new Error(`${e.message}; the tone: ${JSON.stringify(seen)}`);
       });
       if (!tone.looping || !(tone.peak > 0.3)) throw new Error(`the tone is silent: ${JSON.stringify(tone)}`);
+      await driver.waitFor({ css: 'app-alarm ion-button', text: en.dismiss }, undefined, true);
       await ctx.shot(driver, 'en-alarm');
     },
   },
@@ -181,6 +218,7 @@ export const STEPS = [
   },
   {
     name: 'a browser restart keeps reminder and settings',
+    skip: { webkit: NO_PROFILE_ON_DISK },
     async run({ driver, url }) {
       await driver.restart();
       await driver.goto(url);
@@ -204,7 +242,14 @@ export const STEPS = [
     },
   },
   {
+    name: 'nothing uncaught, nothing refused by the policy',
+    async run({ driver }) {
+      await noProblems(driver);
+    },
+  },
+  {
     name: 'a restart offline starts from the service worker',
+    skip: { webkit: NO_PROFILE_ON_DISK },
     async run({ driver, url }) {
       await driver.restart();
       await driver.goto(url);

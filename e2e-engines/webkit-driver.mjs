@@ -29,6 +29,7 @@ async function startDriver(port, env) {
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'], env });
   let log = '';
   driver.stderr.on('data', (d) => (log += d));
+
   const exited = new Promise((resolve) => driver.once('exit', resolve));
   await until(
     async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok,
@@ -108,6 +109,27 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
     if (answer?.error) throw new Error(answer.error);
     return answer?.value;
   };
+  // Classic WebDriver hears nothing of the page's console: listeners put in after each load record what
+  // comes later, which misses whatever goes wrong before (each load's own first moments).
+  const problems = [];
+  const WATCH = `if (!window.dosentryProblems) {
+    window.dosentryProblems = [];
+    const put = (line) => window.dosentryProblems.push(line);
+    addEventListener('error', (e) => put('uncaught: ' + e.message));
+    addEventListener('unhandledrejection', (e) => put('uncaught: ' + (e.reason && e.reason.message || e.reason)));
+    document.addEventListener('securitypolicyviolation', (e) => put('refused: ' + e.effectiveDirective + ' ' + e.blockedURI));
+    const error = console.error;
+    console.error = (...args) => { if (/^ERROR\\b/.test(String(args[0]))) put('uncaught: ' + args.map(String).join(' ')); error.apply(console, args); };
+  }`;
+  const watch = () => command('POST', '/execute/sync', { script: WATCH, args: [] });
+  const collect = async () => {
+    const seen = await command('POST', '/execute/sync', {
+      script: 'return (window.dosentryProblems || []).splice(0)',
+      args: [],
+    }).catch(() => []);
+    problems.push(...seen);
+  };
+
   const locate = async (target, clickable = false) => {
     const found = await command('POST', '/execute/sync', {
       script: `return (${LOCATE})(arguments[0], arguments[1], arguments[2])`,
@@ -127,7 +149,9 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
       return version;
     },
     async goto(url) {
+      await collect();
       await command('POST', '/url', { url });
+      await watch();
     },
     async click(target, timeout = TIMEOUT) {
       const element = await found(target, timeout, true);
@@ -139,21 +163,28 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
       await command('POST', '/execute/sync', { script: 'arguments[0].select()', args: [{ [ELEMENT]: element }] });
       await command('POST', `/element/${element}/value`, { text });
     },
-    async waitFor(target, timeout = TIMEOUT) {
-      await found(target, timeout);
+    async waitFor(target, timeout = TIMEOUT, still = false) {
+      await found(target, timeout, still);
     },
     async waitForGone(target, timeout = TIMEOUT) {
       await until(async () => !(await locate(target)), `${describeTarget(target)} to go`, timeout);
     },
     evaluate,
     async reload() {
+      await collect();
       await command('POST', '/refresh', {});
+      await watch();
+    },
+    async problems() {
+      await collect();
+      return [...problems];
     },
     async restart() {
       await this.quitBrowser();
       await start();
     },
     async quitBrowser() {
+      await collect();
       await command('DELETE', '', undefined).catch(() => undefined);
       await service.stop();
     },

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { until } from '../e2e-engines/driver.mjs';
-import { STEPS, ZONE } from '../e2e-engines/smoke.mjs';
+import { CAPABILITIES, STEPS, ZONE } from '../e2e-engines/smoke.mjs';
 import { launchPuppeteer } from '../e2e-engines/puppeteer-driver.mjs';
 import { launchWebKit } from '../e2e-engines/webkit-driver.mjs';
 
@@ -125,6 +125,7 @@ async function runEngine(name, launch, ports) {
   const server = serve(ports.server);
   const url = `http://localhost:${ports.server}/`;
   let version = '?';
+  let capabilities;
   const ctx = {
     url,
     async open(language) {
@@ -149,6 +150,10 @@ async function runEngine(name, launch, ports) {
         results.push({ status: 'not run' });
         continue;
       }
+      if (step.skip?.[name]) {
+        results.push({ status: 'n/a', note: step.skip[name] });
+        continue;
+      }
       const began = Date.now();
       try {
         await withTimeout(step.run(ctx), STEP_TIMEOUT, step.name);
@@ -166,22 +171,15 @@ async function runEngine(name, launch, ports) {
   } catch (error) {
     while (results.length < STEPS.length) results.push({ status: 'FAIL', error: error.message });
   } finally {
+    capabilities = await ctx.driver?.evaluate(CAPABILITIES).catch(() => undefined);
     for (const driver of drivers) await driver.quit().catch(() => undefined);
     await server.stop().catch(() => undefined);
     for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
-  return { name, version, results };
+  return { name, version, results, capabilities };
 }
 
-function table(runs) {
-  const header = ['step', ...runs.map((r) => `${r.name} (${r.version})`)];
-  const rows = STEPS.map((step, i) => [
-    step.name,
-    ...runs.map(({ results }) => {
-      const r = results[i];
-      return r.ms === undefined ? r.status : `${r.status} ${(r.ms / 1000).toFixed(1)} s`;
-    }),
-  ]);
+function table(header, rows) {
   const widths = header.map((_, c) => Math.max(...[header, ...rows].map((row) => row[c].length)));
   const line = (row) => row.map((cell, c) => cell.padEnd(widths[c])).join(' | ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
@@ -215,15 +213,37 @@ async function main() {
   await stopSound?.();
   if (compiledLocales) rmSync(compiledLocales, { recursive: true, force: true });
 
-  console.log(table(runs));
+  const header = (first) => [first, ...runs.map((r) => `${r.name} (${r.version})`)];
+  const steps = STEPS.map((step, i) => [
+    step.name,
+    ...runs.map(({ results }) => {
+      const r = results[i];
+      return r.ms === undefined ? r.status : `${r.status} ${(r.ms / 1000).toFixed(1)} s`;
+    }),
+  ]);
+  console.log(table(header('step'), steps));
+  const asked = [...new Set(runs.flatMap((r) => Object.keys(r.capabilities ?? {})))];
+  if (asked.length) {
+    console.log();
+    console.log(
+      table(
+        header('offers'),
+        asked.map((k) => [k, ...runs.map((r) => String(r.capabilities?.[k] ?? '?'))]),
+      ),
+    );
+  }
+  console.log();
   for (const { name, results } of runs) {
-    for (const [i, r] of results.entries()) if (r.error) console.log(`${name}: ${STEPS[i].name}: ${r.error}`);
+    for (const [i, r] of results.entries()) {
+      if (r.error || r.note) console.log(`${name}: ${STEPS[i].name}: ${r.error ?? r.note}`);
+    }
   }
   const all = runs.flatMap((r) => r.results);
   const passed = all.filter((r) => r.status === 'pass').length;
-  const failed = all.length - passed;
+  const skipped = all.filter((r) => r.status === 'n/a').length;
+  const failed = all.length - passed - skipped;
   console.log(`${names.length} engines in ${((Date.now() - began) / 1000).toFixed(0)} s`);
-  console.log(`engines: ${passed} passed, ${failed} failed`);
+  console.log(`engines: ${passed} passed, ${failed} failed, ${skipped} skipped`);
   process.exit(failed ? 1 : 0);
 }
 
