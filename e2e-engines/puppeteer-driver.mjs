@@ -34,8 +34,6 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
             'intl.accept_languages': language,
             'media.autoplay.default': 0,
             'media.autoplay.blocking_policy': 0,
-            'dom.webnotifications.enabled': true,
-            'permissions.default.desktop-notification': 1,
           },
         }
       : { args: [...CHROMIUM_ARGS, `--lang=${language}`, `--accept-lang=${language}`] }),

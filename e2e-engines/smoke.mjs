@@ -149,13 +149,15 @@ export const STEPS = [
   },
   {
     name: 'a reminder made through the editor',
-    async run({ driver }) {
+    async run(ctx) {
+      const { driver } = ctx;
       await driver.click({ css: 'app-home ion-fab-button' });
       await driver.waitFor({ css: 'app-new-reminder ion-title', text: en.newReminder });
       await driver.type({ css: 'app-new-reminder ion-input[name="Medication"] input' }, MEDICATION);
       await driver.type({ css: 'app-new-reminder ion-input[name="Patient"] input' }, 'Mona');
       await choose(driver, 'app-new-reminder ion-select[name="Period"]', en.permanent);
       await driver.waitFor({ css: 'app-new-reminder section.ring-preview', text: en.ringPreviewEndless });
+      await ctx.shot(driver, 'en-editor');
       await driver.click({ css: 'app-new-reminder ion-button.save-button' });
       await driver.waitForGone({ css: 'app-new-reminder' });
       const rows = await until(
@@ -189,10 +191,13 @@ export const STEPS = [
   },
   {
     name: 'Dismiss counts the dose',
-    async run({ driver }) {
+    async run(ctx) {
+      const { driver } = ctx;
       await driver.click({ css: 'app-alarm ion-button', text: en.dismiss });
       await driver.waitForGone({ css: 'app-alarm' });
       await homeShows(driver, 1);
+      await driver.waitFor({ css: 'app-home ion-fab-button' }, undefined, true);
+      await ctx.shot(driver, 'en-home');
     },
   },
   {
