@@ -20,6 +20,16 @@
  * @property {() => Promise<void>} quit
  */
 
+/** Processes the drivers started themselves: the runner ends what is left when it is stopped. */
+export const children = new Set();
+
+/** Starts a process that is ended with the run, whatever ends the run. */
+export function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
 /** What the app's console says of an error nothing caught (Angular's handler), or of a refusal by the policy. */
 export const UNCAUGHT_LINE = /^ERROR\b/;
 export const POLICY_LINE = /Content[ -]Security[ -]Policy/i;

@@ -1,6 +1,6 @@
 // Chromium over the DevTools protocol and Firefox over WebDriver BiDi, both through puppeteer-core.
 import puppeteer from 'puppeteer-core';
-import { LOCATE, POLICY_LINE, TIMEOUT, UNCAUGHT_LINE, describeTarget, until } from './driver.mjs';
+import { LOCATE, POLICY_LINE, TIMEOUT, UNCAUGHT_LINE, describeTarget, track, until } from './driver.mjs';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -43,7 +43,15 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
   let page;
   const problems = [];
   const start = async () => {
-    browser = await puppeteer.launch(launchOptions);
+    // The runner's own handler of a stop ends the browser, before puppeteer's could.
+    browser = await puppeteer.launch({
+      ...launchOptions,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const child = browser.process();
+    if (child) track(child);
     page = (await browser.pages())[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => problems.push(`uncaught: ${error.message ?? error}`));
     page.on('console', (message) => {

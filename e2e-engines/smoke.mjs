@@ -243,13 +243,7 @@ export const STEPS = [
       await homeShows(driver, 1);
       // Nothing answers but the worker: a file it does not keep cannot come from anywhere else.
       const status = await driver.evaluate(`fetch('not-kept.txt').then((r) => r.status, () => 'refused')`);
-      if (status === 200) throw new Error('the server still answers');
-    },
-  },
-  {
-    name: 'nothing uncaught, nothing refused by the policy',
-    async run({ driver }) {
-      await noProblems(driver);
+      if (status !== 504 && status !== 'refused') throw new Error(`a file nobody keeps came back ${status}`);
     },
   },
   {
@@ -260,6 +254,12 @@ export const STEPS = [
       await driver.goto(url);
       await started(driver);
       await homeShows(driver, 1);
+    },
+  },
+  {
+    name: 'nothing uncaught, nothing refused by the policy',
+    async run({ driver }) {
+      await noProblems(driver);
     },
   },
 ];

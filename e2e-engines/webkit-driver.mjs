@@ -1,16 +1,17 @@
 // WebKitGTK through its WebDriver (classic, over HTTP) driving the MiniBrowser. The protocol is a handful of
-// JSON requests, so it is spoken here directly. MiniBrowser has no headless mode: without a display it
-// gets its own Xvfb.
+// JSON requests, so it is spoken here directly. MiniBrowser has no headless mode: it gets an Xvfb.
 import { spawn } from 'node:child_process';
-import { LOCATE, TIMEOUT, describeTarget, until } from './driver.mjs';
+import { LOCATE, TIMEOUT, describeTarget, track, until } from './driver.mjs';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 /** Starts Xvfb on a free display and answers its name, e.g. ":99". */
 async function startXvfb() {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const xvfb = track(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  );
   let err = '';
   xvfb.stderr.on('data', (d) => (err += d));
   const display = await new Promise((resolve, reject) => {
@@ -26,16 +27,23 @@ async function startXvfb() {
 }
 
 async function startDriver(port, env) {
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'], env });
+  const driver = track(spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'], env }));
   let log = '';
   driver.stderr.on('data', (d) => (log += d));
-
-  const exited = new Promise((resolve) => driver.once('exit', resolve));
+  let gone = false;
+  const exited = new Promise((resolve) => driver.once('exit', resolve)).then(() => (gone = true));
+  const fail = () => new Error(`WebKitWebDriver on port ${port} exited: ${log.trim().slice(-500)}`);
   await until(
-    async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok,
-    `WebKitWebDriver on port ${port}${log ? `: ${log.slice(-500)}` : ''}`,
+    async () => {
+      // A driver left on the port would answer for this one, which gives up at once.
+      if (gone) throw fail();
+      return (await fetch(`http://127.0.0.1:${port}/status`)).ok;
+    },
+    `WebKitWebDriver on port ${port}`,
     10_000,
   );
+  await new Promise((resolve) => setImmediate(resolve));
+  if (gone) throw fail();
   return {
     log: () => log,
     stop: async () => {
@@ -47,11 +55,13 @@ async function startDriver(port, env) {
 
 /**
  * @param {{ driverPort: number, language: string, zone: string, profile: string, locales?: string,
- *   miniBrowser: string, viewport: { width: number, height: number } }} options
+ *   miniBrowser: string, viewport: { width: number, height: number }, headless: boolean }} options
+ *   `headless`: on an Xvfb of its own rather than the desktop's display
  * @returns {Promise<import('./driver.mjs').Driver>}
  */
-export async function launchWebKit({ driverPort, language, zone, profile, locales, miniBrowser, viewport }) {
-  const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
+export async function launchWebKit({ driverPort, language, zone, profile, locales, miniBrowser, viewport, headless }) {
+  // A window of its own on a desktop too: the journey is not disturbed, nor does it disturb.
+  const xvfb = headless ? await startXvfb() : undefined;
   // The browser takes its language from the C library's locale, so an Arabic one must exist: the
   // runner compiles one into `locales` when the system has none.
   const env = {
@@ -100,7 +110,13 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
       height: 2 * viewport.height - inner[1],
     });
   };
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    await service?.stop();
+    xvfb?.stop();
+    throw error;
+  }
 
   const evaluate = async (expression) => {
     const script = `const done = arguments[arguments.length - 1];

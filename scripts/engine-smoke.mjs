@@ -9,7 +9,7 @@ import { existsSync, globSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { until } from '../e2e-engines/driver.mjs';
+import { children, track, until } from '../e2e-engines/driver.mjs';
 import { CAPABILITIES, STEPS, ZONE } from '../e2e-engines/smoke.mjs';
 import { launchPuppeteer } from '../e2e-engines/puppeteer-driver.mjs';
 import { launchWebKit } from '../e2e-engines/webkit-driver.mjs';
@@ -53,7 +53,8 @@ const ENGINES = {
     if (!miniBrowser || !onPath('WebKitWebDriver')) throw new Error(`no WebKitWebDriver or MiniBrowser (${INSTALL})`);
     if (!process.env.DISPLAY && !onPath('Xvfb')) throw new Error(`no display and no Xvfb (${INSTALL})`);
     const locales = arabicLocale();
-    return (options) => launchWebKit({ ...options, miniBrowser, locales, driverPort: options.ports.driver });
+    const headless = !!onPath('Xvfb');
+    return (options) => launchWebKit({ ...options, miniBrowser, locales, headless, driverPort: options.ports.driver });
   },
 };
 
@@ -62,7 +63,7 @@ let compiledLocales;
 function arabicLocale() {
   const have = execFileSync('locale', ['-a'], { encoding: 'utf8' }).split('\n');
   if (have.some((l) => /^ar_EG\.utf-?8$/i.test(l))) return undefined;
-  compiledLocales ??= mkdtempSync(join(tmpdir(), 'dosentry-locales-'));
+  compiledLocales ??= temporaryFolder('dosentry-locales-');
   execFileSync('localedef', ['-i', 'ar_EG', '-f', 'UTF-8', join(compiledLocales, 'ar_EG.UTF-8')], { stdio: 'ignore' });
   return compiledLocales;
 }
@@ -73,11 +74,13 @@ function arabicLocale() {
  */
 async function soundServer() {
   if (process.env.PULSE_SERVER || !onPath('pulseaudio')) return undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'dosentry-pulse-'));
-  const daemon = spawn(
-    'pulseaudio',
-    ['-n', '--daemonize=no', '--exit-idle-time=-1', '--load=module-null-sink', '--load=module-native-protocol-unix'],
-    { stdio: 'ignore', env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir } },
+  const dir = temporaryFolder('dosentry-pulse-');
+  const daemon = track(
+    spawn(
+      'pulseaudio',
+      ['-n', '--daemonize=no', '--exit-idle-time=-1', '--load=module-null-sink', '--load=module-native-protocol-unix'],
+      { stdio: 'ignore', env: { ...process.env, XDG_RUNTIME_DIR: dir, HOME: dir } },
+    ),
   );
   const exited = new Promise((done) => daemon.once('exit', done));
   const socket = join(dir, 'pulse', 'native');
@@ -97,9 +100,11 @@ async function soundServer() {
 }
 
 function serve(port) {
-  const server = spawn(process.execPath, [join(root, 'scripts/serve.mjs'), www, String(port)], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const server = track(
+    spawn(process.execPath, [join(root, 'scripts/serve.mjs'), www, String(port)], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
   const exited = new Promise((done) => server.once('exit', done));
   return {
     ready: until(async () => (await fetch(`http://localhost:${port}/`)).ok, `the server on port ${port}`, 20_000),
@@ -129,7 +134,7 @@ async function runEngine(name, launch, ports) {
   const ctx = {
     url,
     async open(language) {
-      const profile = mkdtempSync(join(tmpdir(), `dosentry-${name}-${language}-`));
+      const profile = temporaryFolder(`dosentry-${name}-${language}-`);
       profiles.push(profile);
       const driver = await launch({ language, zone: ZONE, profile, viewport: VIEWPORT, ports });
       drivers.push(driver);
@@ -183,6 +188,23 @@ function table(header, rows) {
   const widths = header.map((_, c) => Math.max(...[header, ...rows].map((row) => row[c].length)));
   const line = (row) => row.map((cell, c) => cell.padEnd(widths[c])).join(' | ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
+}
+
+/** Folders the run made, removed however it ends. */
+const temporary = new Set();
+function temporaryFolder(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporary.add(dir);
+  return dir;
+}
+
+// A run stopped from outside leaves no server, driver or display behind.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => {
+    for (const child of children) child.kill();
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  });
 }
 
 async function main() {
