@@ -145,6 +145,9 @@ test.describe('the delivery check on home', () => {
     });
     await prepare(page, {});
     await start(page);
+    // The one-time notice that a closed browser app rings nothing has journeys of its own; here it
+    // would come at a moment the reminder's own alarm decides, over whatever screen is up then.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.webLimitNoticeSeen', 'true'));
     const asks = () => page.evaluate(() => (window as unknown as { asks: unknown[] }).asks);
     // The editor's save, as a user makes it.
     await home(page).locator('ion-fab-button').click();

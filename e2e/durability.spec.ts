@@ -1,4 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from './support/test';
+import ar from '../src/assets/i18n/ar.json';
+import en from '../src/assets/i18n/en.json';
 import { appReady, appStarted, withHook } from './support/app';
 import { consoleLines, home, medications, setSwitches, storedConfig } from './support/screens';
 
@@ -134,6 +136,69 @@ test('an engine that fails to load on the first launch says so, stores nothing, 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect.poll(() => storedConfig(page)).not.toBeNull();
   expect(await saveReminder(page, { medication: 'Aspirin' })).toBe(1);
+});
+
+test.describe('the storage notice waits for its texts', () => {
+  for (const { language, locale, words, other } of [
+    { language: 'en', locale: 'en-US', words: en, other: ar },
+    { language: 'ar', locale: 'ar-EG', words: ar, other: en },
+  ] as const) {
+    test.describe(language, () => {
+      test.use({ locale });
+
+      test(`in ${language}: shows neither its keys nor other words while its table is on its way`, async ({
+        context,
+      }) => {
+        await context.route('**/sqlite3.wasm', (route) => route.fulfill({ status: 500, body: 'server error' }));
+        // The table comes only when the journey lets it; the other one (English is the fallback) freely.
+        let release = () => undefined as void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let asked = () => undefined as void;
+        const requested = new Promise<void>((resolve) => (asked = resolve));
+        await context.route(`**/i18n/${language}.json`, async (route) => {
+          asked();
+          await released;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        // Every text the page's dialogs ever show, recorded by the page itself as it changes.
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { dialogTexts: string[] }).dialogTexts = seen;
+          new MutationObserver(() => {
+            for (const dialog of document.querySelectorAll('[role="alertdialog"]')) {
+              const text = dialog.textContent?.trim() ?? '';
+              if (text && seen.at(-1) !== text) seen.push(text);
+            }
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        });
+        const seen = () => page.evaluate(() => (window as unknown as { dialogTexts: string[] }).dialogTexts);
+        await page.goto('/');
+        await appReady(page);
+        await requested;
+        await expect
+          .poll(() =>
+            withHook(page, (hook) => hook.database.getAlarmsByStatus('active').catch((e: Error) => e.message)),
+          )
+          .toMatch(/^Storage unavailable: the database engine did not load/);
+        // Frames enough for the notice to have been drawn, had it not waited.
+        await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+        release();
+        const notice = page.getByRole('alertdialog');
+        await expect(notice.getByRole('heading')).toHaveText(words.storageUnavailableTitle);
+        await expect(notice).toHaveAccessibleName(words.storageUnavailableTitle);
+        await expect(notice.locator('p')).toHaveText(words.storageUnavailableText);
+        const texts = await seen();
+        expect(texts.length).toBeGreaterThan(0);
+        for (const text of texts) {
+          expect(text).not.toMatch(/storageUnavailable(Title|Text)/);
+          expect(text).not.toContain(other.storageUnavailableTitle);
+        }
+      });
+    });
+  }
 });
 
 test.describe('the schedule is checked against the reminders at every start', () => {

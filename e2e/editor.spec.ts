@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
@@ -327,6 +328,12 @@ test.describe('what the form accepts', () => {
       { value: '1', valid: true },
       { value: '1.5', message: 'Enter a whole number, without a decimal point.', valid: false },
       { value: '8', valid: true },
+      // Nothing a number field of the browser's own would quietly turn into another number.
+      { value: '1e2', message: 'Enter a whole number, without a decimal point.', valid: false },
+      { value: '12', valid: true },
+      { value: '+3', message: 'Enter a whole number, without a decimal point.', valid: false },
+      { value: '-3', message: 'Enter a number from 1 to 100.', valid: false },
+      { value: 'x', message: 'Enter a whole number, without a decimal point.', valid: false },
       { value: '', valid: false },
     ]);
   });
@@ -356,6 +363,58 @@ test.describe('what the form accepts', () => {
     await choose(page, 'Period', 'Temporary');
     await expect(field(page, 'DoseNumber')).toHaveValue('');
     await expectSave(page, false);
+  });
+
+  test('in Arabic the number fields read Arabic-Indic and Persian digits, show Western ones, and spin nothing', async ({
+    page,
+  }) => {
+    await openEditor(page, 'ar');
+    await chooseStart(page, 11, [8, 0, TEXTS.ar.am]);
+    await field(page, 'Medication').fill('باراسيتامول');
+    await field(page, 'Patient').fill('مريم');
+    await choose(page, 'endType', ar.specifiedNumberOfDoses, ar.ok);
+    const range = (max: number) => ar.numberRange.replace('{{min}}', '1').replace('{{max}}', String(max));
+    for (const [name, label] of [
+      ['Every', `${ar.every} *`],
+      ['DoseNumber', `${ar.numberOfDoses} *`],
+    ] as const) {
+      // A text field with a digit keyboard: no spin buttons, and the browser's own digits never show.
+      await expect(field(page, name)).toHaveAttribute('type', 'text');
+      await expect(field(page, name)).toHaveAttribute('inputmode', 'numeric');
+      await expect(editor(page).getByRole('textbox', { name: label, exact: true })).toHaveCount(1);
+    }
+    await expect(editor(page).getByRole('spinbutton')).toHaveCount(0);
+
+    // Typed key by key, as a keyboard gives them; each shown the moment it is typed.
+    await field(page, 'Every').fill('');
+    await field(page, 'Every').pressSequentially('١٢');
+    await expect(field(page, 'Every')).toHaveValue('12');
+    for (const { value, shown, message } of [
+      { value: '۳۰', shown: '30' },
+      { value: '١٠١', shown: '101', message: range(100) },
+      { value: '١٫٥', shown: '1٫5', message: ar.wholeNumber },
+      { value: 'abc', shown: 'abc', message: ar.wholeNumber },
+      { value: '٨', shown: '8' },
+    ]) {
+      await field(page, 'Every').fill(value);
+      await expect(field(page, 'Every')).toHaveValue(shown);
+      if (message) await expect(problem(page)).toHaveText([message]);
+      else await expect(problem(page)).toHaveCount(0);
+    }
+    // The same number typed over itself: the field's value stays, its digits must change all the same.
+    await field(page, 'Every').selectText();
+    await field(page, 'Every').pressSequentially('٨');
+    await expect(field(page, 'Every')).toHaveValue('8');
+    await field(page, 'DoseNumber').pressSequentially('٣');
+    await expect(field(page, 'DoseNumber')).toHaveValue('3');
+    await expectSave(page, true);
+    const { violations } = await new AxeBuilder({ page }).include('app-new-reminder').exclude('ion-select').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+    await saveButton(page).click();
+    await expect(editor(page)).toHaveCount(0);
+    const [stored] = await storedActive(page);
+    expect(stored).toMatchObject({ every: 8, doseEndWithin: 't', doseEndSpecifiedNumber: 3 });
   });
 
   test('medication, patient and dose keep at most 300 characters, also in the stored record', async ({ page }) => {

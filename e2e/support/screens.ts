@@ -52,6 +52,7 @@ export async function setSwitches(
     adNotShown?: boolean;
     holdDatabase?: boolean;
     holdSound?: boolean;
+    blockSound?: boolean;
     holdBanner?: boolean;
   },
 ): Promise<void> {

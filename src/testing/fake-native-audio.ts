@@ -5,6 +5,7 @@ import { Say, sayNothing } from './say';
 /** A player that plays nothing: it tells each call, and decodes what `decoding` says. */
 export class FakeNativeAudio extends NativeAudio {
   readonly locked = signal(false);
+  readonly blocked = signal(false);
   decoding: (bytes: ArrayBuffer) => Promise<boolean> = async () => true;
   /** What `holdsSound` answers. */
   holds = false;

@@ -11,6 +11,11 @@ export interface TestSwitches {
   holdDatabase?: boolean;
   /** Sound waits for a real touch, as on a phone browser. */
   holdSound?: boolean;
+  /**
+   * Sound is held and no touch lets it out, as where a browser's own setting blocks it, until the
+   * journey calls `allowSound()`; from then on a touch does.
+   */
+  blockSound?: boolean;
   /** The demo banner comes only when the journey calls `releaseBanner()`, as a slow ad network's would. */
   holdBanner?: boolean;
   /** The database kept as images in IndexedDB, as on an engine without the file pool. */

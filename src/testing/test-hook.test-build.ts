@@ -25,7 +25,7 @@ import { WEB_SQL_OPTIONS, WebSqlEngine } from '../app/platform/sql/web-sql-engin
 import { Capacitor } from '@capacitor/core';
 import { NativeAudio } from '../app/platform/audio/native-audio';
 import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
-import { heldAudioContext } from './held-sound';
+import { allowSound, heldAudioContext } from './held-sound';
 import { Vibration } from '../app/platform/vibration/vibration';
 import { WakeLock } from '../app/platform/wake-lock/wake-lock';
 import { HeldEngine } from './held-engine';
@@ -123,6 +123,8 @@ function makeHook(injector: Injector) {
     holdDurableWrites: () => (injector.get(DurableStore) as HeldDurableStore).holdWrites(),
     releaseDurableWrites: () => (injector.get(DurableStore) as HeldDurableStore).releaseWrites(),
     releaseBanner: () => bannerGate.open(),
+    /** Lifts the `blockSound` switch's block: a touch lets the sound out from now on. */
+    allowSound,
   };
 }
 
@@ -170,7 +172,9 @@ export function provideTestHook(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...(switches.adNotShown ? [{ provide: AdNetwork, useClass: NoFillAdNetwork }] : []),
     ...(switches.holdBanner ? [{ provide: AdNetwork, useClass: LateAdNetwork }] : []),
-    ...(switches.holdSound ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }] : []),
+    ...(switches.holdSound || switches.blockSound
+      ? [{ provide: AUDIO_CONTEXT_FACTORY, useValue: heldAudioContext }]
+      : []),
     { provide: WEB_SQL_OPTIONS, useValue: { storage: switches.storage } },
     { provide: KeyValueStore, useFactory: () => new HeldStore(new PreferencesStore(), !!switches.holdStore) },
     { provide: DurableStore, useFactory: () => new HeldDurableStore(new IndexedDbDurableStore(() => indexedDB)) },

@@ -19,7 +19,7 @@ const KEYS = (
   'newReminder finishedReminder editReminder confirmEdit qConfirmEdit numberOfDoses minute shareApp ' +
   'sharingError appDesc ' +
   'dbBusyTitle dbBusyText dbLostText dbTakeOver storageUnavailableTitle storageUnavailableText ' +
-  'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm ' +
+  'storageFullTitle storageFullText storageFullSaveText tapToHearAlarm soundBlockedRetry ' +
   'wholeNumber numberRange saveFailed webLimitTitle webLimitText goHome ' +
   'toneNotAudio toneTooLarge toneNotStored facebook messenger twitter whatsapp ' +
   'noReminders noRemindersHint noFinished noFinishedHint noMatch noMatchHint stopFailed deleteFailed deleteAllFailed readFailed readFailedHint ' +
@@ -103,6 +103,27 @@ describe('applyLanguage', () => {
     expect(directions).toEqual([direction]);
     http.expectOne(`./assets/i18n/${code}.json`).flush({ cancel: code });
     expect(translate.getCurrentLang()).toBe(code);
+  });
+
+  it.each([
+    ['its table comes after the fallback', 'ar', ['en', 'ar'], [], 'إلغاء'],
+    ['its table is the fallback', 'en', ['en'], [], 'CANCEL'],
+    ['its table cannot be read, and the fallback comes after', 'ar', ['en'], ['ar'], 'CANCEL'],
+  ])('texts are ready once nothing is on its way: %s', (_, code, arriving, failing, cancel) => {
+    const language = TestBed.inject(AppLanguage);
+    expect(language.textsReady()).toBe(false);
+    language.applyLanguage(code);
+    const tables = { en, ar } as Record<string, object>;
+    for (const lang of failing) {
+      http.expectOne(`./assets/i18n/${lang}.json`).flush('gone', { status: 404, statusText: 'Not Found' });
+      expect(language.textsReady()).toBe(false);
+    }
+    for (const [i, lang] of arriving.entries()) {
+      expect(language.textsReady()).toBe(false);
+      http.expectOne(`./assets/i18n/${lang}.json`).flush(tables[lang]);
+      expect(language.textsReady()).toBe(i === arriving.length - 1);
+    }
+    expect(translate.instant('cancel')).toBe(cancel);
   });
 
   it('makes bound texts follow a switch', () => {

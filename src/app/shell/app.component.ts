@@ -40,7 +40,7 @@ export class AppComponent {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
-  private readonly language = inject(AppLanguage);
+  protected readonly language = inject(AppLanguage);
   private readonly device = inject(DeviceLanguage);
   private readonly notices = inject(NoticeService);
   private readonly clock = inject(Clock);

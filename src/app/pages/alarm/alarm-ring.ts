@@ -60,6 +60,8 @@ export class AlarmRing implements AlarmScreen {
   private readonly ringingNow = signal(false);
   /** The browser holds this ring's sound back until a touch. */
   readonly soundHeld = computed(() => this.ringingNow() && this.audio.locked());
+  /** Held although the screen was touched: the browser blocks it, and a touch is not what it waits for. */
+  readonly soundBlocked = computed(() => this.soundHeld() && this.audio.blocked());
   /** Where this screen stands among the unanswered ones, the one on top first; 0 once answered. */
   readonly place = computed(() => ({ n: this.screens.due().indexOf(this) + 1, of: this.screens.due().length }));
   /** What else is due meanwhile, the next to show first. */

@@ -8,6 +8,7 @@ import {
   formatDateTime,
   nextAlarmChosen,
   pickerMin,
+  readCount,
   rescheduleFrom,
   saveRefused,
   startChosen,
@@ -230,6 +231,53 @@ describe('what keeps a reminder from being saved', () => {
     ],
   ])('%s', (_, overrides, mode, problems) => {
     expect(formProblems(course(overrides), mode)).toEqual(problems);
+  });
+});
+
+describe('what a number field takes from its text', () => {
+  const RANGE = { Every: { kind: 'range', min: 1, max: 100 } };
+  const WHOLE = { Every: { kind: 'whole' } };
+  // typed, shown, the number the record takes (NaN: no whole number), what then keeps Every from being saved
+  it.each<[string, string, string, number | undefined, object]>([
+    ['a number in range', '8', '8', 8, {}],
+    ['nothing', '', '', undefined, { Every: { kind: 'required' } }],
+    ['only spaces', '  ', '  ', undefined, { Every: { kind: 'required' } }],
+    ['spaces around a number', ' 8 ', ' 8 ', 8, {}],
+    ['leading zeros, kept as typed', '007', '007', 7, {}],
+    ['zero', '0', '0', 0, RANGE],
+    ['one too many', '101', '101', 101, RANGE],
+    ['a negative number', '-3', '-3', -3, RANGE],
+    ['minus zero', '-0', '-0', 0, RANGE],
+    ['more digits than a number holds', '9'.repeat(400), '9'.repeat(400), Infinity, RANGE],
+    ['Arabic-Indic digits', '١٢', '12', 12, {}],
+    ['Persian digits', '۳۰', '30', 30, {}],
+    ['Arabic-Indic digits out of range', '١٠١', '101', 101, RANGE],
+    ['a decimal point', '1.5', '1.5', NaN, WHOLE],
+    ['an Arabic decimal separator', '١٫٥', '1٫5', NaN, WHOLE],
+    ['a decimal comma', '1,5', '1,5', NaN, WHOLE],
+    ['a plus sign', '+3', '+3', NaN, WHOLE],
+    ['an exponent', '1e2', '1e2', NaN, WHOLE],
+    ['a hexadecimal number', '0x10', '0x10', NaN, WHOLE],
+    ['letters', 'abc', 'abc', NaN, WHOLE],
+    ['a digit and a letter', '٣a', '3a', NaN, WHOLE],
+    ['a space between digits', '8 8', '8 8', NaN, WHOLE],
+  ])('%s: %j', (_, typed, shown, value, problems) => {
+    const read = readCount(typed);
+    expect(read.text).toBe(shown);
+    expect(read.value).toBe(value);
+    expect(formProblems(course({ every: read.value as number }), 'insert')).toEqual(problems);
+  });
+
+  it.each<[string, string, object]>([
+    ['no doses taken', '0', {}],
+    ['no doses taken, written -0', '-0', {}],
+    ['all of them', '٥', {}],
+    ['one more than the course has', '6', { takenTimes: { kind: 'range', min: 0, max: 5 } }],
+    ['half a dose', '0.5', { takenTimes: { kind: 'whole' } }],
+  ])('the taken doses of a course of 5: %s (%j)', (_, typed, problems) => {
+    const taken = readCount(typed).value as number;
+    const alarm = course({ doseEndWithin: 't', doseEndSpecifiedNumber: 5, takenTimes: taken });
+    expect(formProblems(alarm, 'edit')).toEqual(problems);
   });
 });
 

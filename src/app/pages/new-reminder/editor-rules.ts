@@ -141,10 +141,36 @@ export function shownRows(alarm: Alarm, mode: EditorMode) {
 const empty = (value: unknown) =>
   value === undefined || value === null || value === '' || (typeof value === 'number' && Number.isNaN(value));
 
+/** The record's fields that the form's number fields write. */
+export type CountField = 'every' | 'doseEndSpecifiedNumber' | 'takenTimes';
+
+/** Arabic-Indic and Persian digits: what Arabic and Persian keyboards type for 0 to 9. */
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const westernDigit = (digit: string) => {
+  const code = digit.charCodeAt(0);
+  return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+};
+
+/**
+ * What a number field's text says, and the text as the field shows it. A whole number is digits
+ * alone, with a minus before them at most: a sign, a decimal point, an exponent or a letter makes
+ * the text no number (NaN), so nothing typed is ever taken as another number than the one it
+ * spells. Digits typed in Arabic-Indic or Persian are the same number and are shown in Western
+ * digits, as the app writes every number and date, also in Arabic.
+ */
+export function readCount(typed: string): { text: string; value: number | undefined } {
+  const text = typed.replace(EASTERN_DIGITS, westernDigit);
+  const spelt = text.trim();
+  if (spelt === '') return { text, value: undefined };
+  // "-0" is 0, not a negative zero that a later sameness check would tell apart.
+  return { text, value: /^-?[0-9]+$/.test(spelt) ? Number(spelt) || 0 : Number.NaN };
+}
+
 function numberProblem(value: unknown, min: number, max: number): Problem | undefined {
-  if (empty(value)) return { kind: 'required' };
+  if (value === undefined || value === null || value === '') return { kind: 'required' };
   const n = Number(value);
-  if (!Number.isInteger(n)) return { kind: 'whole' };
+  // NaN is text that spells no whole number; digits too many for a number are only out of range.
+  if (Number.isNaN(n) || (Number.isFinite(n) && !Number.isInteger(n))) return { kind: 'whole' };
   if (n < min || n > max) return { kind: 'range', min, max };
   return undefined;
 }

@@ -20,8 +20,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
-import { DOSE_COUNT_BOUNDS, EVERY_BOUNDS, MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
-import { ControlName, shownRows } from './editor-rules';
+import { MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
+import { ControlName, CountField, shownRows } from './editor-rules';
 import { ReminderEditor } from './reminder-editor';
 import { TappedNotification } from './tapped-notification';
 import { NotificationReason } from './notification-reason';
@@ -72,8 +72,6 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly editor = inject(ReminderEditor);
   protected readonly units = UNITS;
   protected readonly maxText = MAX_TEXT_LENGTH;
-  protected readonly everyBounds = EVERY_BOUNDS;
-  protected readonly doseBounds = DOSE_COUNT_BOUNDS;
   private opened = false;
 
   constructor() {
@@ -105,8 +103,15 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
   /** The unit codes compared as numbers: a stored code may come back as text. */
   protected readonly sameCode = (a: unknown, b: unknown) => a !== null && b !== null && Number(a) === Number(b);
 
-  protected numberValue(value: unknown): number | undefined {
-    return value === null || value === '' || value === undefined ? undefined : Number(value);
+  /**
+   * Text fields, not number ones: those show Arabic-Indic digits in some browsers and spin
+   * buttons in others. The text goes back into the field at once, also where the bound value
+   * stays the same (a ٣ typed over a 3), so the field never shows other digits than the app's.
+   */
+  protected typed(field: CountField, event: CustomEvent<{ value?: string | null }>): void {
+    const text = this.editor.setCount(field, event.detail.value ?? '');
+    const input = event.target as { value?: string | number | null } | null;
+    if (input && input.value !== text) input.value = text;
   }
 
   private open(): void {

@@ -335,6 +335,34 @@ describe('coming back after an alarm covered the page', () => {
     expect(t.editor.keptOverRing()).toEqual(['nextAlarmDate']);
   });
 
+  it("shows the count the alarm stored in place of the user's own text for the old count", async () => {
+    const listed = stored({ medicationPeriod: 't', doseEndWithin: 't', doseEndSpecifiedNumber: 10, takenTimes: 2 });
+    const t = setUp({ record: { ...listed, takenTimes: 3 } as Alarm });
+    t.editor.open({ mode: 'edit', alarm: listed });
+    t.editor.enter();
+    // The same counts as the record's, written as users may write them.
+    expect(t.editor.setCount('takenTimes', '٠٢')).toBe('02');
+    expect(t.editor.setCount('every', '٨')).toBe('8');
+    expect([t.editor.countText('takenTimes'), t.editor.countText('every')]).toEqual(['02', '8']);
+    t.editor.leave();
+    t.editor.enter();
+    await flush();
+    expect(t.editor.reminder()).toMatchObject({ takenTimes: 3, every: 8 });
+    expect([t.editor.countText('takenTimes'), t.editor.countText('every')]).toEqual(['3', '8']);
+  });
+
+  it('keeps text that says no number, and keeps it from being saved', () => {
+    const t = setUp();
+    t.editor.open({ mode: 'insert' });
+    expect(t.editor.countText('every')).toBe('12');
+    t.editor.setCount('every', '1.5');
+    expect(t.editor.countText('every')).toBe('1.5');
+    expect(t.editor.problems()).toMatchObject({ Every: { kind: 'whole' } });
+    t.editor.setCount('every', '');
+    expect(t.editor.countText('every')).toBe('');
+    expect(t.editor.problems()).toMatchObject({ Every: { kind: 'required' } });
+  });
+
   it('shows the course as finished when the alarm ended it', async () => {
     const t = setUp({ record: stored({ status: 'finished' }) });
     t.editor.open({ mode: 'edit', alarm: stored() });

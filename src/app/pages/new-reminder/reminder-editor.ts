@@ -21,6 +21,7 @@ import { DosentryService } from '../../services/dosentry.service';
 import { RingReadiness } from '../../services/ring-readiness.service';
 import {
   ControlName,
+  CountField,
   EditorMode,
   canChooseNextAlarm,
   canChooseStart,
@@ -31,6 +32,7 @@ import {
   nextAlarmChosen,
   RingField,
   pickerMin,
+  readCount,
   rescheduleFrom,
   saveRefused,
   startChosen,
@@ -106,6 +108,8 @@ export class ReminderEditor {
    * the user's values are kept, and the page says so.
    */
   readonly keptOverRing = signal<readonly RingField[]>([]);
+  /** What was last typed in each number field, in the app's digits. */
+  private readonly typed = signal<Partial<Record<CountField, string>>>({});
 
   readonly problems = computed(() => formProblems(this.reminder(), this.mode()));
   readonly valid = computed(() => Object.keys(this.problems()).length === 0);
@@ -228,6 +232,25 @@ export class ReminderEditor {
   /** A field of the record changed on the form. */
   set<K extends keyof Alarm>(field: K, value: Alarm[K]): void {
     this.update({ [field]: value });
+  }
+
+  /** A number field's text changed: the record takes the number it says; the field's text in the app's digits. */
+  setCount(field: CountField, typed: string): string {
+    const { text, value } = readCount(typed);
+    this.typed.update((texts) => ({ ...texts, [field]: text }));
+    this.update({ [field]: value });
+    return text;
+  }
+
+  /**
+   * What a number field shows: what was typed, while it still says the record's value ("007" stays
+   * so), else the record's own, which a ring may have moved meanwhile.
+   */
+  countText(field: CountField): string {
+    const typed = this.typed()[field];
+    const value = this.reminder()[field];
+    if (typed !== undefined && Object.is(readCount(typed).value, value)) return typed;
+    return value === undefined || value === null || Number.isNaN(value) ? '' : String(value);
   }
 
   async onChooseStartDate(): Promise<void> {

@@ -39,6 +39,11 @@ export abstract class NativeAudio {
   /** True while sound waits for the user's first touch; a phone's own player never waits. */
   abstract readonly locked: Signal<boolean>;
   /**
+   * True while sound is held although the user has touched the app: the browser blocks it by a
+   * rule of its own, which a touch does not lift, though the next touch tries again.
+   */
+  abstract readonly blocked: Signal<boolean>;
+  /**
    * Whether this browser holds sound back until a touch, asked before any alarm rings so the user
    * can be told in time: what the browser says of its rule, else what was last seen of it (a ring,
    * or a try made while the page was hidden); false until anything is known.

@@ -53,6 +53,7 @@ export class NativeWebAudio extends NativeAudio implements OnDestroy {
   });
   private readonly player = this.injector.get(WebNativeAudio);
   readonly locked = signal(false).asReadonly();
+  readonly blocked = signal(false).asReadonly();
 
   constructor() {
     super();

@@ -354,6 +354,42 @@ describe('WebNativeAudio', () => {
       expect(context.resumes).toBe(asked + 2);
     });
 
+    it('counts as blocked, not waiting for a touch, once a touch has let nothing out', async () => {
+      await audio.preload(options());
+      const looped = expect(audio.loop('alarm')).rejects.toBeInstanceOf(SoundLockedError);
+      await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+      await looped;
+      expect({ locked: audio.locked(), blocked: audio.blocked() }).toEqual({ locked: true, blocked: false });
+
+      touch();
+      // The browser may still let it out: until it has had its time to answer, nothing changes.
+      await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS - 1);
+      expect(audio.blocked()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ locked: audio.locked(), blocked: audio.blocked() }).toEqual({ locked: true, blocked: true });
+
+      // A later touch still asks, and once it is let out nothing is held.
+      const asked = context.resumes;
+      touch();
+      expect(context.resumes).toBe(asked + 1);
+      context.become('running');
+      expect({ locked: audio.locked(), blocked: audio.blocked() }).toEqual({ locked: false, blocked: false });
+    });
+
+    it.each([
+      ['a touch before it', true, true],
+      ['no touch yet', false, false],
+    ])('a loop held back with %s counts as blocked: %s', async (_, touchedFirst, blocked) => {
+      if (touchedFirst) touch();
+      await audio.preload(options());
+      const looped = audio.loop('alarm').catch(() => undefined);
+      // At once, before the wait for the browser's answer: the notice must not first say the other thing.
+      expect({ locked: audio.locked(), blocked: audio.blocked() }).toEqual({ locked: true, blocked });
+      await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+      await looped;
+      expect(audio.blocked()).toBe(blocked);
+    });
+
     it('is no longer locked once the held loop is stopped', async () => {
       await audio.preload(options());
       const looped = expect(audio.loop('alarm')).rejects.toBeInstanceOf(SoundLockedError);

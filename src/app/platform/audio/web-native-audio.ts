@@ -81,6 +81,12 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private unavailable = false;
   private listening = false;
   private readonly held = signal(false);
+  private readonly refused = signal(false);
+  /**
+   * A touch, click or key reached the page while sound waited. Not the browser's own record of
+   * activation: a tap while the app still loaded counts there, though it asked nothing of the sound.
+   */
+  private touched = false;
   /** Seen held (true) or let run (false) without a touch, here or on an earlier visit; unknown till then. */
   private heldSeen = readHeldSeen();
   /** The context was made outside a touch, so whether it runs tells the browser's rule. */
@@ -94,14 +100,27 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   readonly locked = this.held.asReadonly();
 
   /**
+   * True while a loop is held back although the page has been touched: a touch is then not what
+   * the browser waits for (a setting of its own blocks sound), and saying so would mislead. A
+   * touch still asks once more.
+   */
+  readonly blocked = this.refused.asReadonly();
+
+  /**
    * Lets the sound out on any touch anywhere, for the rest of the session. iOS honours resume()
    * only inside the touch handler itself, so nothing may be awaited before it.
    */
   private readonly unlock = (): void => {
+    this.touched = true;
     try {
       const audio = this.context();
       if (audio.state !== 'running') {
-        audio.resume().catch((error: unknown) => this.log.line(`Audio: resume on touch failed: ${errorText(error)}`));
+        const resumed = audio
+          .resume()
+          .catch((error: unknown) => this.log.line(`Audio: resume on touch failed: ${errorText(error)}`));
+        // Looked at again once the browser has answered, or has not in time: a touch that let
+        // nothing out shows the sound as blocked, not as waiting for a touch.
+        void this.settled(resumed).then(() => this.sync());
       }
     } catch (error) {
       this.log.line(`Audio: no audio context: ${errorText(error)}`);
@@ -285,13 +304,17 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   /** Whether the context runs, after asking it to; without a touch the ask may never settle. */
   private async running(audio: AudioContext): Promise<boolean> {
     if (runs(audio)) return true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
+    await this.settled(
       audio.resume().catch((error: unknown) => this.log.line(`Audio: resume failed: ${errorText(error)}`)),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
+    );
     return runs(audio);
+  }
+
+  /** A resume's answer, or none once it has kept the caller waiting long enough. */
+  private async settled(resumed: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([resumed, new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   /** Stops and drops what the key holds, and overtakes any preload of it still on its way. */
@@ -320,7 +343,9 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     const state = this.audio?.state;
     const waiting = !this.unavailable && state !== 'running' && state !== 'closed';
     this.listen(waiting);
-    this.held.set(!!state && waiting && [...this.tones.values()].some((tone) => tone.playing));
+    const held = !!state && waiting && [...this.tones.values()].some((tone) => tone.playing);
+    this.held.set(held);
+    this.refused.set(held && this.touched);
   }
 
   private listen(on: boolean): void {
