@@ -99,15 +99,26 @@ async function soundServer() {
   };
 }
 
+/** Serves the test build; ready once this server, not another on the port, says it listens. */
 function serve(port) {
   const server = track(
     spawn(process.execPath, [join(root, 'scripts/serve.mjs'), www, String(port)], {
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );
+  let said = '';
   const exited = new Promise((done) => server.once('exit', done));
+  const ready = new Promise((resolve, reject) => {
+    server.stdout.on('data', (d) => {
+      said += d;
+      if (said.includes('is served at')) resolve();
+    });
+    server.stderr.on('data', (d) => (said += d));
+    exited.then((code) => reject(new Error(`the server on port ${port} exited (${code}): ${said.trim()}`)));
+  });
+  ready.catch(() => undefined);
   return {
-    ready: until(async () => (await fetch(`http://localhost:${port}/`)).ok, `the server on port ${port}`, 20_000),
+    ready,
     stop: async () => {
       server.kill();
       await exited;
@@ -174,7 +185,8 @@ async function runEngine(name, launch, ports) {
       }
     }
   } catch (error) {
-    while (results.length < STEPS.length) results.push({ status: 'FAIL', error: error.message });
+    results.push({ status: 'FAIL', error: error.message });
+    while (results.length < STEPS.length) results.push({ status: 'not run' });
   } finally {
     capabilities = await ctx.driver?.evaluate(CAPABILITIES).catch(() => undefined);
     for (const driver of drivers) await driver.quit().catch(() => undefined);
@@ -227,7 +239,8 @@ async function main() {
       try {
         launch = ENGINES[name]();
       } catch (error) {
-        return { name, version: 'missing', results: STEPS.map(() => ({ status: 'FAIL', error: error.message })) };
+        const results = STEPS.map((_, i) => (i ? { status: 'not run' } : { status: 'FAIL', error: error.message }));
+        return { name, version: 'missing', results };
       }
       return runEngine(name, launch, ports);
     }),
