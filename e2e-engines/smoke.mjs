@@ -117,9 +117,6 @@ async function keptForOffline(driver) {
   );
 }
 
-// WebKitWebDriver starts the MiniBrowser in automation mode, which keeps its site data in memory only.
-const NO_PROFILE_ON_DISK = 'MiniBrowser under automation keeps no site data on disk: nothing outlives its process';
-
 /**
  * The steps, in order; `skip` names engines whose driver cannot do a step, and why. Each gets the journey's context: `open(language)` launches this engine's browser
  * on a new profile, `url`, `stopServer()` and `shot(name)`.
@@ -223,7 +220,6 @@ export const STEPS = [
   },
   {
     name: 'a browser restart keeps reminder and settings',
-    skip: { webkit: NO_PROFILE_ON_DISK },
     async run({ driver, url }) {
       await driver.restart();
       await driver.goto(url);
@@ -248,7 +244,6 @@ export const STEPS = [
   },
   {
     name: 'a restart offline starts from the service worker',
-    skip: { webkit: NO_PROFILE_ON_DISK },
     async run({ driver, url }) {
       await driver.restart();
       await driver.goto(url);

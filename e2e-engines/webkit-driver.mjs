@@ -1,5 +1,6 @@
-// WebKitGTK through its WebDriver (classic, over HTTP) driving the MiniBrowser. The protocol is a handful of
-// JSON requests, so it is spoken here directly. MiniBrowser has no headless mode: it gets an Xvfb.
+// WebKitGTK through its WebDriver (classic, over HTTP) driving a browser of the engine's that keeps its site
+// data in the profile (webkit-browser.py). The protocol is a handful of JSON requests, so it is spoken here
+// directly. The browser has no headless mode: it gets an Xvfb.
 import { spawn } from 'node:child_process';
 import { LOCATE, TIMEOUT, describeTarget, track, until } from './driver.mjs';
 
@@ -55,11 +56,11 @@ async function startDriver(port, env) {
 
 /**
  * @param {{ driverPort: number, language: string, zone: string, profile: string, locales?: string,
- *   miniBrowser: string, viewport: { width: number, height: number }, headless: boolean }} options
+ *   browser: string, viewport: { width: number, height: number }, headless: boolean }} options
  *   `headless`: on an Xvfb of its own rather than the desktop's display
  * @returns {Promise<import('./driver.mjs').Driver>}
  */
-export async function launchWebKit({ driverPort, language, zone, profile, locales, miniBrowser, viewport, headless }) {
+export async function launchWebKit({ driverPort, language, zone, profile, locales, browser, viewport, headless }) {
   // A window of its own on a desktop too: the journey is not disturbed, nor does it disturb.
   const xvfb = headless ? await startXvfb() : undefined;
   // The browser takes its language from the C library's locale, so an Arabic one must exist: the
@@ -71,6 +72,7 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
     LC_ALL: '',
     XDG_DATA_HOME: `${profile}/data`,
     XDG_CACHE_HOME: `${profile}/cache`,
+    DOSENTRY_WEBKIT_PROFILE: `${profile}/site`,
     ...(locales ? { LOCPATH: locales } : {}),
     ...(xvfb ? { DISPLAY: xvfb.display } : {}),
   };
@@ -96,7 +98,7 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
     const created = await send('POST', '/session', {
       capabilities: {
         alwaysMatch: {
-          'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--autoplay-policy=allow'] },
+          'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] },
         },
       },
     });

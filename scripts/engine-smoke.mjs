@@ -3,12 +3,13 @@
 // and fails on any failure.
 //
 // ENGINES=chromium,firefox,webkit picks engines; ENGINES_PORT=N uses ports N, N+1, … instead of free ones;
-// ENGINES_SHOTS=dir saves screenshots there; CHROME_PATH, FIREFOX_PATH, MINIBROWSER_PATH name the browsers.
+// ENGINES_SHOTS=dir saves screenshots there; CHROME_PATH, FIREFOX_PATH name the browsers.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, globSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { children, track, until } from '../e2e-engines/driver.mjs';
 import { CAPABILITIES, STEPS, ZONE } from '../e2e-engines/smoke.mjs';
 import { launchPuppeteer } from '../e2e-engines/puppeteer-driver.mjs';
@@ -36,7 +37,18 @@ function onPath(...names) {
   return undefined;
 }
 
-const INSTALL = 'Debian: sudo apt-get install chromium firefox-esr webkit2gtk-driver xvfb xauth locales';
+const INSTALL =
+  'Debian: sudo apt-get install chromium firefox-esr webkit2gtk-driver gir1.2-webkit2-4.1 python3-gi xvfb xauth locales';
+
+/** Whether the system's Python can load WebKitGTK, which the smoke's WebKit browser is written in. */
+function webkitBindings() {
+  try {
+    execFileSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 const ENGINES = {
   chromium: () => {
     const executablePath = findChromium();
@@ -49,12 +61,14 @@ const ENGINES = {
     return (options) => launchPuppeteer({ ...options, engine: 'firefox', executablePath });
   },
   webkit: () => {
-    const miniBrowser = process.env.MINIBROWSER_PATH || globSync('/usr/lib/*/webkit2gtk-4.*/MiniBrowser').sort().at(-1);
-    if (!miniBrowser || !onPath('WebKitWebDriver')) throw new Error(`no WebKitWebDriver or MiniBrowser (${INSTALL})`);
+    // The engine's own MiniBrowser keeps no site data under automation; this one keeps it in the profile.
+    const browser = fileURLToPath(new URL('../e2e-engines/webkit-browser.py', import.meta.url));
+    if (!onPath('WebKitWebDriver')) throw new Error(`no WebKitWebDriver (${INSTALL})`);
+    if (!webkitBindings()) throw new Error(`no WebKitGTK bindings for Python (${INSTALL})`);
     if (!process.env.DISPLAY && !onPath('Xvfb')) throw new Error(`no display and no Xvfb (${INSTALL})`);
     const locales = arabicLocale();
     const headless = !!onPath('Xvfb');
-    return (options) => launchWebKit({ ...options, miniBrowser, locales, headless, driverPort: options.ports.driver });
+    return (options) => launchWebKit({ ...options, browser, locales, headless, driverPort: options.ports.driver });
   },
 };
 
