@@ -130,6 +130,17 @@ export const STEPS = [
         await driver.goto(ctx.url);
         await startedIn(driver, 'ar', ar);
         await ctx.shot(driver, 'ar-home');
+        // The number fields show the digits the rest of the screen does, not the engine's own.
+        await driver.click({ css: 'app-home ion-fab-button' });
+        await driver.waitFor({ css: 'app-new-reminder ion-title', text: ar.newReminder });
+        await driver.waitFor({ css: 'app-new-reminder ion-input[name="Medication"] input' }, undefined, true);
+        const fields = await driver.evaluate(
+          `[...document.querySelectorAll('app-new-reminder input[inputmode="numeric"]')].map((i) => i.type + ' ' + i.value)`,
+        );
+        if (!fields.length || fields.some((f) => !/^text [0-9]*$/.test(f))) {
+          throw new Error(`number fields: ${JSON.stringify(fields)}`);
+        }
+        await ctx.shot(driver, 'ar-editor');
         await noProblems(driver);
       } finally {
         await driver.quit();
