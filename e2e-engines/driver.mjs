@@ -80,3 +80,13 @@ export async function until(probe, what, timeout = TIMEOUT, every = 100) {
 export function describeTarget({ css, text }) {
   return text === undefined ? css : `${css} with "${text}"`;
 }
+
+/** Waits for `locate` to find the target, and for it to stand still and be clickable when asked. */
+export function finder(locate) {
+  return (target, timeout, clickable = false) =>
+    until(
+      () => locate(target, clickable),
+      `${describeTarget(target)}${clickable ? ', still and clickable' : ''}`,
+      timeout,
+    );
+}

@@ -1,6 +1,6 @@
 // Chromium over the DevTools protocol and Firefox over WebDriver BiDi, both through puppeteer-core.
 import puppeteer from 'puppeteer-core';
-import { LOCATE, POLICY_LINE, TIMEOUT, UNCAUGHT_LINE, describeTarget, track, until } from './driver.mjs';
+import { LOCATE, POLICY_LINE, TIMEOUT, UNCAUGHT_LINE, describeTarget, finder, track, until } from './driver.mjs';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -73,12 +73,7 @@ export async function launchPuppeteer({ engine, executablePath, language, zone, 
     if (!element) await handle.dispose();
     return element;
   };
-  const found = (target, timeout, clickable = false) =>
-    until(
-      () => locate(target, clickable),
-      `${describeTarget(target)}${clickable ? ', still and clickable' : ''}`,
-      timeout,
-    );
+  const found = finder(locate);
 
   return {
     version: await browser.version(),

@@ -2,7 +2,7 @@
 // data in the profile (webkit-browser.py). The protocol is a handful of JSON requests, so it is spoken here
 // directly. The browser has no headless mode: it gets an Xvfb.
 import { spawn } from 'node:child_process';
-import { LOCATE, TIMEOUT, describeTarget, track, until } from './driver.mjs';
+import { LOCATE, TIMEOUT, describeTarget, finder, track, until } from './driver.mjs';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -155,12 +155,7 @@ export async function launchWebKit({ driverPort, language, zone, profile, locale
     });
     return found?.[ELEMENT] ?? null;
   };
-  const found = (target, timeout, clickable = false) =>
-    until(
-      () => locate(target, clickable),
-      `${describeTarget(target)}${clickable ? ', still and clickable' : ''}`,
-      timeout,
-    );
+  const found = finder(locate);
 
   return {
     get version() {
