@@ -1,7 +1,8 @@
 // What keeping the database as whole images in IndexedDB (engines without the file pool) costs
-// against the file pool: listing the active reminders and storing one through the app's service,
-// at each size, each path in a fresh context of its own on the test build.
-import { seed, SEED_END, SEED_START } from './seed.mjs';
+// against the file pool: the service's list and insert at each size, measured as the database
+// figures are, each path in a fresh context of its own on the test build.
+import { databaseFigures } from './database.mjs';
+import { seed } from './seed.mjs';
 import { newContext } from './support.mjs';
 
 export const STORAGE_PATHS = ['opfs', 'indexeddb'];
@@ -28,52 +29,18 @@ export async function storagePathFigures(browser, origin, sizes, runs, progress)
         if (!logged.some((l) => l.startsWith('Database kept in') && l.includes(wanted))) {
           throw new Error(`the ${path} run did not keep its database there: ${logged.join(' | ')}`);
         }
-        out[path][rows] = await page.evaluate(
-          async ([runs, start, end]) => {
-            const hook = window.dosentryTest;
-            const median = (xs) => {
-              const s = [...xs].sort((a, b) => a - b);
-              const m = s.length >> 1;
-              return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-            };
-            const alarm = (i) =>
-              new hook.Alarm(
-                undefined,
-                `Bench medication ${i}`,
-                `Bench patient ${i}`,
-                new Date(start),
-                0,
-                new Date(end),
-                '1 tablet',
-                12,
-                60,
-                't',
-                'd',
-                undefined,
-                new Date(start),
-                'active',
-              );
-            const list = [];
-            const insert = [];
-            // One of each first: the first statement pays for warming the worker's caches.
-            await hook.database.getAlarmsByStatus('active');
-            await hook.database.createAlarm(alarm(-1));
-            for (let i = 0; i < runs; i++) {
-              let t0 = performance.now();
-              await hook.database.getAlarmsByStatus('active');
-              list.push(performance.now() - t0);
-              t0 = performance.now();
-              await hook.database.createAlarm(alarm(i));
-              insert.push(performance.now() - t0);
-            }
-            const size = (await hook.sql('SELECT page_count * page_size AS n FROM pragma_page_count, pragma_page_size'))
-              .rows[0].n;
-            return { listMs: median(list), insertMs: median(insert), bytes: size, runs };
-          },
-          [runs, SEED_START, SEED_END],
+        const { list, insert } = await databaseFigures(page, runs);
+        const bytes = await page.evaluate(
+          async () =>
+            (
+              await window.dosentryTest.sql(
+                'SELECT page_count * page_size AS n FROM pragma_page_count, pragma_page_size',
+              )
+            ).rows[0].n,
         );
+        out[path][rows] = { listMs: list.serviceMs, insertMs: insert.serviceMs, bytes, runs };
         progress?.(
-          `${path} at ${rows}: list ${Math.round(out[path][rows].listMs)} ms, insert ${out[path][rows].insertMs.toFixed(1)} ms`,
+          `${path} at ${rows}: list ${Math.round(list.serviceMs)} ms, insert ${insert.serviceMs.toFixed(1)} ms`,
         );
       } finally {
         await context.close();

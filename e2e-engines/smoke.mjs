@@ -117,8 +117,16 @@ async function keptForOffline(driver) {
   );
 }
 
+/** The browser started afresh on the same profile, and the app opened with its one reminder. */
+async function restarted(driver, url) {
+  await driver.restart();
+  await driver.goto(url);
+  await started(driver);
+  await homeShows(driver, 1);
+}
+
 /**
- * The steps, in order; `skip` names engines whose driver cannot do a step, and why. Each gets the journey's context: `open(language)` launches this engine's browser
+ * The steps, in order. Each gets the journey's context: `open(language)` launches this engine's browser
  * on a new profile, `url`, `stopServer()` and `shot(name)`.
  */
 export const STEPS = [
@@ -232,10 +240,7 @@ export const STEPS = [
   {
     name: 'a browser restart keeps reminder and settings',
     async run({ driver, url }) {
-      await driver.restart();
-      await driver.goto(url);
-      await started(driver);
-      await homeShows(driver, 1);
+      await restarted(driver, url);
       await snoozeInForce(driver);
     },
   },
@@ -255,12 +260,7 @@ export const STEPS = [
   },
   {
     name: 'a restart offline starts from the service worker',
-    async run({ driver, url }) {
-      await driver.restart();
-      await driver.goto(url);
-      await started(driver);
-      await homeShows(driver, 1);
-    },
+    run: ({ driver, url }) => restarted(driver, url),
   },
   {
     name: 'nothing uncaught, nothing refused by the policy',

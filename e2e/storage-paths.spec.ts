@@ -1,7 +1,11 @@
 import { expect, test, type Page } from './support/test';
 import { appReady, withHook } from './support/app';
+import { insert } from './support/alarm';
 import { kill, launch, withProfile } from './support/killed';
 import { consoleLines, home, medications, setSwitches } from './support/screens';
+
+/** Far ahead: a reminder due now would ring over the screens under test. */
+const FAR = '2030-05-01T08:00:00.000Z';
 
 /** Where the database is kept: the engine's file pool, or whole images in IndexedDB where there is none. */
 const PATHS = [
@@ -16,19 +20,23 @@ const PATHS = [
 /** Saves reminders through the service in three streams until the page dies, telling the journey of each acknowledged one. */
 async function saveUntilKilled(page: Page, acked: number[]): Promise<void> {
   await page.exposeFunction('acknowledged', (id: number) => acked.push(id));
-  void withHook(page, async (hook) => {
-    const say = (window as unknown as { acknowledged: (id: number) => Promise<void> }).acknowledged;
-    const stream = async (name: string) => {
-      for (let i = 0; ; i++) {
-        const alarm = hook.Alarm.fresh(new Date());
-        Object.assign(alarm, { medication: `${name} ${i}`, patient: 'Mona', medicationPeriod: 'p' });
-        alarm.startDate = alarm.nextAlarmDate = new Date('2030-05-01T08:00:00.000Z');
-        const id = await hook.dosentry.insertAlarm(alarm);
-        void say(id);
-      }
-    };
-    await Promise.all(['A', 'B', 'C'].map(stream));
-  }).catch(() => undefined);
+  void withHook(
+    page,
+    async (hook, far) => {
+      const say = (window as unknown as { acknowledged: (id: number) => Promise<void> }).acknowledged;
+      const stream = async (name: string) => {
+        for (let i = 0; ; i++) {
+          const alarm = hook.Alarm.fresh(new Date());
+          Object.assign(alarm, { medication: `${name} ${i}`, patient: 'Mona', medicationPeriod: 'p' });
+          alarm.startDate = alarm.nextAlarmDate = new Date(far);
+          const id = await hook.dosentry.insertAlarm(alarm);
+          void say(id);
+        }
+      };
+      await Promise.all(['A', 'B', 'C'].map(stream));
+    },
+    FAR,
+  ).catch(() => undefined);
 }
 
 for (const path of PATHS) {
@@ -84,12 +92,7 @@ for (const path of PATHS) {
       await notice.getByRole('button', { name: 'USE HERE' }).click();
       await expect(notice).toBeHidden();
       const seen = [...acked];
-      const mine = await withHook(second, async (hook) => {
-        const alarm = hook.Alarm.fresh(new Date());
-        Object.assign(alarm, { medication: 'Taken over', patient: 'Mona', medicationPeriod: 'p' });
-        alarm.startDate = alarm.nextAlarmDate = new Date('2030-05-01T08:00:00.000Z');
-        return hook.dosentry.insertAlarm(alarm);
-      });
+      const mine = await insert(second, { medication: 'Taken over', start: FAR });
       await first.close();
       await second.reload();
       await appReady(second);
@@ -109,14 +112,7 @@ test('a database kept in IndexedDB moves into the file pool once the engine can 
     await setSwitches(page, { storage: 'indexeddb' });
     await page.goto('/');
     await appReady(page);
-    await withHook(page, async (hook) => {
-      for (const medication of ['Aspirin', 'Metformin']) {
-        const alarm = hook.Alarm.fresh(new Date());
-        Object.assign(alarm, { medication, patient: 'Mona', medicationPeriod: 'p' });
-        alarm.startDate = alarm.nextAlarmDate = new Date('2030-05-01T08:00:00.000Z');
-        await hook.dosentry.insertAlarm(alarm);
-      }
-    });
+    for (const medication of ['Aspirin', 'Metformin']) await insert(page, { medication, start: FAR });
     await context.close();
 
     // The same browser, now with the pool.

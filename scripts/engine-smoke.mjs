@@ -180,10 +180,6 @@ async function runEngine(name, launch, ports) {
         results.push({ status: 'not run' });
         continue;
       }
-      if (step.skip?.[name]) {
-        results.push({ status: 'n/a', note: step.skip[name] });
-        continue;
-      }
       const began = Date.now();
       try {
         await withTimeout(step.run(ctx), STEP_TIMEOUT, step.name);
@@ -284,15 +280,14 @@ async function main() {
   console.log();
   for (const { name, results } of runs) {
     for (const [i, r] of results.entries()) {
-      if (r.error || r.note) console.log(`${name}: ${STEPS[i].name}: ${r.error ?? r.note}`);
+      if (r.error) console.log(`${name}: ${STEPS[i].name}: ${r.error}`);
     }
   }
   const all = runs.flatMap((r) => r.results);
   const passed = all.filter((r) => r.status === 'pass').length;
-  const skipped = all.filter((r) => r.status === 'n/a').length;
-  const failed = all.length - passed - skipped;
+  const failed = all.length - passed;
   console.log(`${names.length} engines in ${((Date.now() - began) / 1000).toFixed(0)} s`);
-  console.log(`engines: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+  console.log(`engines: ${passed} passed, ${failed} failed`);
   process.exit(failed ? 1 : 0);
 }
 

@@ -1,14 +1,11 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../log/error-text';
 import { isQuotaExceeded } from '../storage/storage-errors';
 import type { ImageStore } from './image-store';
 import { StorageFailure } from './storage-failure';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * One open database: written through to its files by the pool, or held in memory with its image
@@ -77,8 +74,8 @@ export class ImageFile implements OpenFile {
       // Memory must not hold what the disk does not: the write is undone, as a failed commit would be.
       this.db.close();
       this.db = this.load(this.stored);
-      if (isQuotaExceeded(e)) throw new StorageFailure('storage-full', 'no room left on the device: ' + message(e));
-      throw new Error('the change could not be stored: ' + message(e), { cause: e });
+      if (isQuotaExceeded(e)) throw new StorageFailure('storage-full', 'no room left on the device: ' + errorText(e));
+      throw new Error('the change could not be stored: ' + errorText(e), { cause: e });
     }
   }
 }

@@ -1,7 +1,7 @@
 import { isQuotaExceeded } from '../storage/storage-errors';
 
 /** Where a database lives whole when the engine cannot keep it in files of its own. */
-export const IMAGE_DATABASE = 'dosentry-sqlite';
+const IMAGE_DATABASE = 'dosentry-sqlite';
 const FILES = 'files';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

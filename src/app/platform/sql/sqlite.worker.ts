@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../log/error-text';
 import { isQuotaExceeded } from '../storage/storage-errors';
 import { ImageFile, type OpenFile, type Sqlite3 } from './image-file';
 import { ImageStore } from './image-store';
@@ -40,10 +41,6 @@ function noteQuotaRefusals(): void {
   }
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The database, its journal, and room for the engine's temporary files. */
 const POOL_FILES = 6;
 
@@ -82,7 +79,7 @@ async function loadEngine(wasmUrl: string, module: WebAssembly.Module | undefine
     }
     return await init(config);
   } catch (e) {
-    throw new StorageFailure('storage-unavailable', 'the database engine did not load: ' + message(e));
+    throw new StorageFailure('storage-unavailable', 'the database engine did not load: ' + errorText(e));
   }
 }
 
@@ -116,7 +113,7 @@ async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
       return util;
     } catch (e) {
       lastError = e;
-      if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
+      if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', errorText(e));
       const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
       // Handles that exist but refuse, or work only asynchronously: no retry makes them work.
       if (/NotSupported|SecurityError|too old for opfs-sahpool|Missing required OPFS/i.test(text)) {
@@ -127,7 +124,7 @@ async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
       await new Promise((r) => setTimeout(r, 250));
     }
   }
-  throw new StorageFailure('storage-unavailable', message(lastError));
+  throw new StorageFailure('storage-unavailable', errorText(lastError));
 }
 
 function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
@@ -145,7 +142,7 @@ function poolStorage(sqlite3: Sqlite3, util: PoolUtil): Storage {
             await util.importDb(path, image);
             await images.remove(name).catch(() => undefined);
           } catch (e) {
-            if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', message(e));
+            if (isQuotaExceeded(e) || quotaRefused) throw new StorageFailure('storage-full', errorText(e));
             // Not a database any more: the pool's own empty one is all there is, and the image stays.
           }
         }
@@ -180,7 +177,7 @@ function holdImages(): Promise<void> {
       })
       .catch((e: unknown) => {
         clearTimeout(timer);
-        reject(new StorageFailure('storage-unavailable', 'the browser refused the database lock: ' + message(e)));
+        reject(new StorageFailure('storage-unavailable', 'the browser refused the database lock: ' + errorText(e)));
       });
   });
 }
@@ -198,7 +195,7 @@ function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
       try {
         image = await images.read(name);
       } catch (e) {
-        throw new StorageFailure('storage-unavailable', 'IndexedDB refused the database: ' + message(e));
+        throw new StorageFailure('storage-unavailable', 'IndexedDB refused the database: ' + errorText(e));
       }
       return new ImageFile(sqlite3, images, name, image);
     },
@@ -259,7 +256,7 @@ async function run(msg: WorkerRequest): Promise<unknown> {
       } catch (e) {
         // A failed statement may still follow a committed one of the same text.
         await file.settle();
-        if (quotaRefused) throw new StorageFailure('storage-full', 'no room left on the device: ' + message(e));
+        if (quotaRefused) throw new StorageFailure('storage-full', 'no room left on the device: ' + errorText(e));
         throw e;
       }
       await file.settle();
@@ -282,7 +279,7 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: msg.id, ok: true, result: await run(msg) };
     } catch (e) {
-      reply = { id: msg.id, ok: false, error: message(e), ...(e instanceof StorageFailure ? { code: e.code } : {}) };
+      reply = { id: msg.id, ok: false, error: errorText(e), ...(e instanceof StorageFailure ? { code: e.code } : {}) };
     }
     postMessage(reply);
   });
