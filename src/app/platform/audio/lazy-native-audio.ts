@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { lazyAdapter } from '../lazy-adapters';
 import { NativeAudio, PreloadOptions } from './native-audio';
-import { SoundContext, UNLOCK_EVENTS, holdsSoundBy, readHeldSeen } from './sound-context';
+import { SoundContext, hearTouches, holdsSoundBy, readHeldSeen } from './sound-context';
 import type { WebNativeAudio } from './web-native-audio';
 
 /**
@@ -83,9 +83,6 @@ export class LazyNativeAudio extends NativeAudio implements OnDestroy {
   private listen(on: boolean): void {
     if (on === this.listening) return;
     this.listening = on;
-    for (const type of UNLOCK_EVENTS) {
-      if (on) this.document.addEventListener(type, this.firstTouch, { capture: true, passive: true });
-      else this.document.removeEventListener(type, this.firstTouch, { capture: true });
-    }
+    hearTouches(this.document, this.firstTouch, on);
   }
 }

@@ -14,7 +14,15 @@ export const AUDIO_CONTEXT_FACTORY = new InjectionToken<() => AudioContext>('AUD
  */
 export const HELD_SEEN_KEY = 'dosentrySoundHeldUntilTouch';
 /** Each counts as a user gesture somewhere: touchend on iOS, pointerdown or click with a mouse, keys. */
-export const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+
+/** Hears (or stops hearing) every touch, click and key anywhere in `document`, before the page does. */
+export function hearTouches(document: Document, listener: () => void, on: boolean): void {
+  for (const type of UNLOCK_EVENTS) {
+    if (on) document.addEventListener(type, listener, { capture: true, passive: true });
+    else document.removeEventListener(type, listener, { capture: true });
+  }
+}
 
 export function readHeldSeen(): boolean | undefined {
   try {

@@ -4,7 +4,7 @@ import { errorText } from '../log/error-text';
 import { AudioSources } from './audio-sources';
 import { EncoderGaps, loopRegion, readLameTag } from './loop-region';
 import { NativeAudio, PreloadOptions, SoundLockedError } from './native-audio';
-import { HELD_SEEN_KEY, SoundContext, UNLOCK_EVENTS, holdsSoundBy, readHeldSeen } from './sound-context';
+import { HELD_SEEN_KEY, SoundContext, hearTouches, holdsSoundBy, readHeldSeen } from './sound-context';
 
 export { AUDIO_CONTEXT_FACTORY, HELD_SEEN_KEY } from './sound-context';
 
@@ -330,9 +330,6 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private listen(on: boolean): void {
     if (on === this.listening) return;
     this.listening = on;
-    for (const type of UNLOCK_EVENTS) {
-      if (on) this.document.addEventListener(type, this.unlock, { capture: true, passive: true });
-      else this.document.removeEventListener(type, this.unlock, { capture: true });
-    }
+    hearTouches(this.document, this.unlock, on);
   }
 }
