@@ -20,11 +20,13 @@ import { PreferencesStore } from '../app/platform/key-value-store/preferences-st
 import { DurableStore } from '../app/platform/durable-store/durable-store';
 import { IndexedDbDurableStore } from '../app/platform/durable-store/indexed-db-durable-store';
 import { AppLanguage } from '../app/shell/app-language';
+import { AfterStartUp } from '../app/shell/after-start-up';
 import { SqlConnection, SqlEngine, SqlOpenOptions } from '../app/platform/sql/sql-engine';
 import { WEB_SQL_OPTIONS, WebSqlEngine } from '../app/platform/sql/web-sql-engine';
 import { Capacitor } from '@capacitor/core';
 import { NativeAudio } from '../app/platform/audio/native-audio';
-import { AUDIO_CONTEXT_FACTORY, WebNativeAudio } from '../app/platform/audio/web-native-audio';
+import { AUDIO_CONTEXT_FACTORY } from '../app/platform/audio/sound-context';
+import type { LazyNativeAudio } from '../app/platform/audio/lazy-native-audio';
 import { allowSound, heldAudioContext } from './held-sound';
 import { Vibration } from '../app/platform/vibration/vibration';
 import { WakeLock } from '../app/platform/wake-lock/wake-lock';
@@ -56,8 +58,10 @@ function recordCalls<T extends object>(
 
 function makeHook(injector: Injector) {
   const device: DeviceCall[] = [];
-  const audio = injector.get(NativeAudio) as WebNativeAudio;
-  recordCalls(audio, 'audio', ['preload', 'loop', 'stop', 'unload'], device);
+  const player = injector.get(NativeAudio) as LazyNativeAudio;
+  recordCalls(player, 'audio', ['preload', 'loop', 'stop', 'unload'], device);
+  /** What a browser test reads of a tone; nothing before the player has loaded. */
+  const audio = { inspect: (key: string) => player.loaded()?.inspect(key) };
   recordCalls(injector.get(Vibration), 'vibration', ['vibrate'], device);
   recordCalls(injector.get(WakeLock), 'wakeLock', ['acquire', 'release'], device);
   const notifications = injector.get(LocalNotifications);
@@ -107,6 +111,8 @@ function makeHook(injector: Injector) {
     actions,
     device,
     audio,
+    /** Settles once the worker is registered and the later screens' modules are in. */
+    afterStartUp: () => injector.get(AfterStartUp).done,
     language: injector.get(AppLanguage),
     navigator: injector.get(Navigator),
     releaseStore: () => (injector.get(KeyValueStore) as HeldStore).releaseStore(),

@@ -6,7 +6,7 @@ import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AppPlatform } from './app/app-platform';
 import { WebAppPlatform } from './app/web-app-platform';
 import { NativeAudio } from './audio/native-audio';
-import { WebNativeAudio } from './audio/web-native-audio';
+import { LazyNativeAudio } from './audio/lazy-native-audio';
 import { FileChooser } from './file-chooser/file-chooser';
 import { FileExport } from './file-export/file-export';
 import { WebFileExport } from './file-export/web-file-export';
@@ -61,7 +61,7 @@ function webAdapters(): Provider[] {
     { provide: AppPlatform, useClass: WebAppPlatform },
     { provide: SqlEngine, useClass: WebSqlEngine },
     { provide: LocalNotifications, useClass: WebLocalNotifications },
-    { provide: NativeAudio, useClass: WebNativeAudio },
+    { provide: NativeAudio, useClass: LazyNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },
     { provide: FileChooser, useClass: WebFileChooser },

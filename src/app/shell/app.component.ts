@@ -1,9 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
+  Injector,
   afterNextRender,
   computed,
   effect,
@@ -11,9 +14,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AngularDelegate } from '#ionic-angular/angular-delegate';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { Clock } from '../platform/clock/clock';
@@ -26,18 +27,22 @@ import { NOTICE_MS, NoticeService } from '../services/notice.service';
 import { StoredSettings } from '../services/stored-settings';
 import { DeviceLanguage } from '../services/device-language';
 import { AppLanguage } from './app-language';
+import { defineShellElements, delegatePages } from './shell-elements';
 import { StartUp } from './start-up';
+
+defineShellElements();
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, IonButton, NgTemplateOutlet, TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
   protected readonly lock = inject(DatabaseLock);
-  private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly settings = inject(StoredSettings);
   private readonly translate = inject(TranslateService);
   protected readonly language = inject(AppLanguage);
@@ -57,10 +62,17 @@ export class AppComponent {
   });
 
   constructor() {
-    // Made now: the player unlocks sound on the first touch anywhere, long before an alarm rings.
+    // Made now: the first touch anywhere lets sound out, long before an alarm rings.
     inject(NativeAudio);
     const navigator = inject(IonicNavigator);
-    afterNextRender(() => navigator.attach(this.nav().nativeElement as NavHost));
+    const delegate = inject(AngularDelegate);
+    const environment = inject(EnvironmentInjector);
+    const injector = inject(Injector);
+    afterNextRender(() => {
+      const nav = this.nav().nativeElement;
+      delegatePages(nav, delegate, environment, injector);
+      navigator.attach(nav as unknown as NavHost);
+    });
     void inject(StartUp).run();
     // Start-up does not run in a tab that cannot use the data, so the notice picks its language itself.
     effect(() => {

@@ -1,6 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+// The files themselves, not the package's index: that index also holds the router outlet and the
+// form controls, which would then come with the first screen. Both are the very modules the index
+// re-exports, so a later screen's overlay controllers find these same providers.
+import { AngularDelegate } from '#ionic-angular/angular-delegate';
+import { ConfigToken } from '#ionic-angular/config';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 

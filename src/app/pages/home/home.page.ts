@@ -1,5 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -19,16 +20,22 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+// The search field and the segments as plain custom elements: their wrappers bind to Angular's
+// forms, which this screen does not use and would otherwise download with it.
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Alarm } from '../../rules/alarm';
 import { HOME_ICONS } from './home-icons';
 import { HomeList } from './home-list';
 import { NextRingPipe } from './next-ring.pipe';
+
+defineSearchbar();
+defineSegment();
+defineSegmentButton();
 
 /** A row's height before the first measurement: three lines of text at the default size. */
 const ROW_HEIGHT_PX = 84;
@@ -40,11 +47,8 @@ const ROW_HEIGHT_PX = 84;
   imports: [
     IonHeader,
     IonToolbar,
-    IonSearchbar,
     IonButtons,
     IonButton,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonContent,
     CdkVirtualScrollViewport,
@@ -56,6 +60,7 @@ const ROW_HEIGHT_PX = 84;
     TranslatePipe,
     NextRingPipe,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [HomeList],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

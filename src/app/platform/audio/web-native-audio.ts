@@ -1,25 +1,15 @@
-import { DOCUMENT, Injectable, InjectionToken, OnDestroy, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { AudioSources } from './audio-sources';
 import { EncoderGaps, loopRegion, readLameTag } from './loop-region';
 import { NativeAudio, PreloadOptions, SoundLockedError } from './native-audio';
+import { HELD_SEEN_KEY, SoundContext, hearTouches, holdsSoundBy, readHeldSeen } from './sound-context';
 
-/** Makes the app's one AudioContext; tests hand in a stand-in, since jsdom has no Web Audio. */
-export const AUDIO_CONTEXT_FACTORY = new InjectionToken<() => AudioContext>('AUDIO_CONTEXT_FACTORY', {
-  providedIn: 'root',
-  factory: () => () => new AudioContext(),
-});
+export { AUDIO_CONTEXT_FACTORY, HELD_SEEN_KEY } from './sound-context';
 
 /** How long a loop waits for a resume that no touch allowed: Chromium leaves that promise pending. */
 export const RESUME_WAIT_MS = 300;
-/**
- * What was last seen of this browser's rule for sound before a touch: true where an audio context
- * made without one was held back. Kept across visits, as every fresh start meets the same rule.
- */
-export const HELD_SEEN_KEY = 'dosentrySoundHeldUntilTouch';
-/** Each counts as a user gesture somewhere: touchend on iOS, pointerdown or click with a mouse, keys. */
-const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
 /** What a browser test can read of a preloaded tone. */
 export interface ToneInspection {
@@ -35,15 +25,6 @@ export interface ToneInspection {
 
 /** Read afresh each time: the state changes behind an await. */
 const runs = (audio: AudioContext) => audio.state === 'running';
-
-function readHeldSeen(): boolean | undefined {
-  try {
-    const seen = localStorage.getItem(HELD_SEEN_KEY);
-    return seen === 'true' ? true : seen === 'false' ? false : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 interface Playing {
   source: AudioBufferSourceNode;
@@ -67,7 +48,7 @@ interface Tone {
 export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private readonly log = inject(DebugLog);
   private readonly sources = inject(AudioSources);
-  private readonly createContext = inject(AUDIO_CONTEXT_FACTORY);
+  private readonly shared = inject(SoundContext);
   private readonly document = inject(DOCUMENT);
   private readonly tones = new Map<string, Tone>();
   /**
@@ -86,7 +67,7 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
    * A touch, click or key reached the page while sound waited. Not the browser's own record of
    * activation: a tap while the app still loaded counts there, though it asked nothing of the sound.
    */
-  private touched = false;
+  private touched = this.shared.touched;
   /** Seen held (true) or let run (false) without a touch, here or on an earlier visit; unknown till then. */
   private heldSeen = readHeldSeen();
   /** The context was made outside a touch, so whether it runs tells the browser's rule. */
@@ -209,12 +190,7 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   }
 
   async holdsSound(): Promise<boolean> {
-    // Where the browser says so itself, nothing needs to be tried.
-    const policy = (navigator as { getAutoplayPolicy?: (type: 'audiocontext') => string }).getAutoplayPolicy?.(
-      'audiocontext',
-    );
-    if (policy === 'allowed' || policy === 'disallowed') return policy === 'disallowed';
-    return this.heldSeen ?? false;
+    return holdsSoundBy(this.heldSeen);
   }
 
   /** A read-only look at a preloaded tone, for browser tests; undefined for an unknown key. */
@@ -229,21 +205,24 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
     document.removeEventListener('visibilitychange', this.probe);
     for (const key of [...this.tones.keys()]) this.forget(key);
     this.listen(false);
-    this.audio?.close().catch(() => undefined);
+    if (this.audio) {
+      this.shared.closed(this.audio);
+      this.audio.close().catch(() => undefined);
+    }
   }
 
   private context(): AudioContext {
     if (this.audio) return this.audio;
     let audio: AudioContext;
     try {
-      audio = this.createContext();
+      audio = this.shared.context();
     } catch (error) {
       this.unavailable = true;
       this.sync();
       throw error;
     }
     this.audio = audio;
-    this.madeUntouched = !(navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive;
+    this.madeUntouched = this.shared.madeUntouched;
     audio.addEventListener('statechange', () => this.sync());
     this.sync();
     return audio;
@@ -351,9 +330,6 @@ export class WebNativeAudio extends NativeAudio implements OnDestroy {
   private listen(on: boolean): void {
     if (on === this.listening) return;
     this.listening = on;
-    for (const type of UNLOCK_EVENTS) {
-      if (on) this.document.addEventListener(type, this.unlock, { capture: true, passive: true });
-      else this.document.removeEventListener(type, this.unlock, { capture: true });
-    }
+    hearTouches(this.document, this.unlock, on);
   }
 }
