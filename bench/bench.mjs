@@ -20,7 +20,7 @@
 //               their longest tasks and the biggest scripts of the first visit
 // Environment: BENCH_WWW, BENCH_WWW_TEST, BENCH_WWW_FLOOR (build folders; default www, www-test,
 // www-floor), BENCH_PORT (default a free one), CHROME_PATH (else a chromium on PATH).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
@@ -112,22 +112,27 @@ const DEFAULT_DIRS = { app: 'www', test: 'www-test', floor: 'www-floor' };
  * One `ng build`, as one line of the log; its whole output only when it fails, which is when
  * anyone reads it.
  */
-function build(which, dir) {
+async function build(which, dir) {
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
   const argv = [ng, 'build', ...(which === 'floor' ? ['floor'] : which === 'test' ? ['--configuration', 'test'] : [])];
   if (dir !== DEFAULT_DIRS[which]) argv.push('--output-path', resolve(root, dir));
   const started = Date.now();
-  const { status, stdout, stderr, error } = spawnSync(process.execPath, argv, {
+  const child = spawn(process.execPath, argv, {
     cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
     // No colours or progress bars in a log that is kept only on failure.
     env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', CI: process.env.CI ?? '1' },
   });
+  const output = [];
+  child.stdout.on('data', (chunk) => output.push(chunk));
+  child.stderr.on('data', (chunk) => output.push(chunk));
+  const status = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
   if (status !== 0) {
-    process.stderr.write(stdout ?? '');
-    process.stderr.write(stderr ?? '');
-    throw new Error(`ng ${argv.slice(1).join(' ')} failed${error ? `: ${error.message}` : ''}`);
+    process.stderr.write(Buffer.concat(output));
+    throw new Error(`ng ${argv.slice(1).join(' ')} failed with ${status}`);
   }
   progress(`ng ${argv.slice(1).join(' ')}: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -145,7 +150,7 @@ async function installProduction(page, origin) {
 /**
  * One size in a fresh context: seeds on the test build, then loads the home screen on the
  * production build `PLAN.loads` times. At the large size also the database figures (on the test
- * build) and the search and segment steps.
+ * build) and the search and segment steps; at the small one the taps, last, as SAVE adds reminders.
  */
 async function measureSize(browser, www, wwwTest, rows, large) {
   const context = await newContext(browser);
@@ -177,7 +182,8 @@ async function measureSize(browser, www, wwwTest, rows, large) {
       );
     }
     const home = medianLoad(loads);
-    return { home, database, steps: large ? await steps(page, PLAN.repeats) : undefined };
+    if (large) return { home, database, steps: await steps(page, PLAN.repeats) };
+    return { home, taps: await measureTaps(browser, page, server.origin) };
   } finally {
     await context.close();
     await server.stop();
@@ -311,33 +317,16 @@ async function measureStart(browser, www, wwwTest, wwwFloor) {
   }
 }
 
-/** The first opens at the last CPU slow-down and SAVE → home, on the small size's reminders. */
-async function measureTaps(browser, www, wwwTest) {
-  const context = await newContext(browser);
-  let server = await serve(wwwTest, port);
-  try {
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    await seed(page, PLAN.sizes[0]);
-    await dropWorkers(page);
-    await server.stop();
-    server = await serve(www, port);
-    const rate = RATES.at(-1);
-    const opens = await firstOpens(browser, page, server.origin, {
-      rate,
-      runs: PLAN.openRuns,
-      profile: PROFILE && 'app',
-    });
-    progress(
-      `first opens at ${rate}×: editor ${Math.round(opens.editor.ms)} ms, settings ${Math.round(opens.settings.ms)} ms`,
-    );
-    const save = await saveToHome(browser, page, server.origin, { runs: PLAN.saveRuns, profile: PROFILE && 'app' });
-    progress(`SAVE → home ${Math.round(save.ms)} ms`);
-    return { opens, save };
-  } finally {
-    await context.close();
-    await server.stop();
-  }
+/** The first opens at the last CPU slow-down and SAVE → home, in `page` with its reminders. */
+async function measureTaps(browser, page, origin) {
+  const rate = RATES.at(-1);
+  const opens = await firstOpens(browser, page, origin, { rate, runs: PLAN.openRuns, profile: PROFILE && 'app' });
+  progress(
+    `first opens at ${rate}×: editor ${Math.round(opens.editor.ms)} ms, settings ${Math.round(opens.settings.ms)} ms`,
+  );
+  const save = await saveToHome(browser, page, origin, { runs: PLAN.saveRuns, profile: PROFILE && 'app' });
+  progress(`SAVE → home ${Math.round(save.ms)} ms`);
+  return { opens, save };
 }
 
 async function measureInstallability(www) {
@@ -351,7 +340,7 @@ async function measureInstallability(www) {
 
 /** Only the export: the test build alone, no home screen or Lighthouse. */
 async function exportOnly() {
-  if (!args.has('--no-build')) build('test', wwwTestDir);
+  if (!args.has('--no-build')) await build('test', wwwTestDir);
   const browser = await launchBrowser();
   const results = {};
   try {
@@ -375,9 +364,11 @@ async function main() {
   chromiumPath();
   if (EXPORT) return exportOnly();
   if (!args.has('--no-build')) {
-    build('app', wwwDir);
-    if (!AUDIT) build('test', wwwTestDir);
-    build('floor', wwwFloorDir);
+    // The floor is another project, with a cache of its own: it builds beside the app's two.
+    await Promise.all([
+      build('app', wwwDir).then(() => !AUDIT && build('test', wwwTestDir)),
+      build('floor', wwwFloorDir),
+    ]);
   }
   const www = appFolder(wwwDir);
   const wwwTest = AUDIT ? undefined : appFolder(wwwTestDir);
@@ -393,6 +384,7 @@ async function main() {
     if (!AUDIT) {
       const atSmall = await measureSize(browser, www, wwwTest, small, false);
       results.home[small] = atSmall.home;
+      results.taps = atSmall.taps;
       const atLarge = await measureSize(browser, www, wwwTest, large, true);
       results.home[large] = atLarge.home;
       results.database = atLarge.database;
@@ -406,7 +398,6 @@ async function main() {
       Object.assign(results, await measureColdStart(browser, www));
       progress('cold start measured');
       results.start = await measureStart(browser, www, wwwTest, wwwFloor);
-      results.taps = await measureTaps(browser, www, wwwTest);
     }
   } finally {
     await browser.close();
