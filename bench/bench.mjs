@@ -1,20 +1,26 @@
-// `npm run bench`: builds the app twice (production into www, test into www-test), then measures the
-// home screen at a small and a large number of reminders, the database service, the notification
-// scheduler, a cold start and Lighthouse, and prints one table (also kept in bench/results/bench.json).
+// `npm run bench`: builds the app twice (production into www, test into www-test) and the floor (the
+// smallest Angular and Ionic app with a title bar and ten items, bench/floor/, into www-floor), then
+// measures the home screen at a small and a large number of reminders, the database service, the
+// notification scheduler, a cold start, the first visit's scripts and a reopened start served by
+// the service worker at 1× and 4× CPU (app and floor), the first open of the editor and of
+// settings, SAVE back to home, and Lighthouse (app and floor), and prints one table (also kept in
+// bench/results/bench.json).
 //
 // Reminders are seeded through the test build's hook, in the browser context whose storage (the
-// origin's database) the production build then opens on the same port: the home screen is
-// measured on what users run.
+// origin's database) the production build then opens on the same port, once the test build's
+// service worker is gone: the home screen is measured on what users run.
 //
-// Usage: npm run bench [-- --small] [-- --audit] [-- --no-build] [-- --strict]
+// Usage: npm run bench [-- --small] [-- --audit] [-- --no-build] [-- --strict] [-- --profile]
 //   --small     quick run for CI: 100 and 1,000 reminders, one run each, fewer repetitions
 //   --audit     only what Lighthouse and Chromium say of the production build (scores, installability)
 //   --export    only the dose log's export of 100,000 rows, on the test build
 //   --no-build  measure the builds that are there
 //   --strict    exit non-zero when a goal is not met (else only when the bench itself fails)
-// Environment: BENCH_WWW, BENCH_WWW_TEST (build folders; default www, www-test), BENCH_PORT
-// (default a free one), CHROME_PATH (else a chromium on PATH).
-import { spawnSync } from 'node:child_process';
+//   --profile   keep Chromium traces of the reopened starts and the taps in bench/results/ and print
+//               their longest tasks and the biggest scripts of the first visit
+// Environment: BENCH_WWW, BENCH_WWW_TEST, BENCH_WWW_FLOOR (build folders; default www, www-test,
+// www-floor), BENCH_PORT (default a free one), CHROME_PATH (else a chromium on PATH).
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
@@ -27,17 +33,21 @@ import { loadHome, medianLoad, steps } from './home.mjs';
 import { installability } from './installability.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { schedulerLateness } from './notification-latency.mjs';
-import { formatTable, tableRows } from './report.mjs';
+import { formatTable, profileLines, tableRows } from './report.mjs';
 import { seed } from './seed.mjs';
 import { storagePathFigures } from './storage-paths.mjs';
+import { dropWorkers, startFigures, workerFilled } from './reopen.mjs';
+import { firstOpens, saveToHome } from './taps.mjs';
 import {
   appFolder,
   chromiumPath,
+  FLOOR_SCREEN,
   launchBrowser,
   newContext,
   progress,
   root,
   serve,
+  SLOW_MS,
   waitMarks,
   waitQuiet,
   waitStarted,
@@ -47,12 +57,13 @@ const { freePort } = createRequire(import.meta.url)('../scripts/free-port.cjs');
 
 const args = new Set(process.argv.slice(2));
 for (const arg of args) {
-  if (!['--small', '--audit', '--export', '--no-build', '--strict'].includes(arg))
+  if (!['--small', '--audit', '--export', '--no-build', '--strict', '--profile'].includes(arg))
     throw new Error(`unknown option ${arg}`);
 }
 const SMALL = args.has('--small');
 const AUDIT = args.has('--audit');
 const EXPORT = args.has('--export');
+const PROFILE = args.has('--profile');
 const PLAN = SMALL
   ? {
       sizes: [100, 1000],
@@ -65,6 +76,9 @@ const PLAN = SMALL
       coldRuns: 1,
       lighthouseRuns: 1,
       exportRuns: 1,
+      reopenRuns: 3,
+      openRuns: 1,
+      saveRuns: 2,
     }
   : {
       sizes: [100, 10000],
@@ -77,28 +91,66 @@ const PLAN = SMALL
       coldRuns: 3,
       lighthouseRuns: 3,
       exportRuns: 3,
+      reopenRuns: 7,
+      openRuns: 3,
+      saveRuns: 5,
     };
+/** CPU slow-downs of the reopened start; the first opens run at the last. */
+const RATES = [1, 4];
 // One port for the whole run: the test build seeds the origin's storage that the production build
 // then opens. A free one unless BENCH_PORT is given, so that no other checkout's bench shares it.
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`BENCH_PORT is no port: ${port}`);
 const wwwDir = process.env.BENCH_WWW ?? 'www';
 const wwwTestDir = process.env.BENCH_WWW_TEST ?? 'www-test';
+const wwwFloorDir = process.env.BENCH_WWW_FLOOR ?? 'www-floor';
 
-function build(configuration, dir) {
+/** Where each build goes unless told: angular.json's folders. */
+const DEFAULT_DIRS = { app: 'www', test: 'www-test', floor: 'www-floor' };
+
+/**
+ * One `ng build`, as one line of the log; its whole output only when it fails, which is when
+ * anyone reads it.
+ */
+async function build(which, dir) {
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
-  const argv = [ng, 'build', ...(configuration ? ['--configuration', configuration] : [])];
-  // Only a folder of one's own needs naming; the default builds go where angular.json says.
-  if (dir !== (configuration ? 'www-test' : 'www')) argv.push('--output-path', resolve(root, dir));
-  progress(`ng ${argv.slice(1).join(' ')}`);
-  const { status } = spawnSync(process.execPath, argv, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  if (status !== 0) throw new Error(`ng build ${configuration ?? ''} failed`);
+  const argv = [ng, 'build', ...(which === 'floor' ? ['floor'] : which === 'test' ? ['--configuration', 'test'] : [])];
+  if (dir !== DEFAULT_DIRS[which]) argv.push('--output-path', resolve(root, dir));
+  const started = Date.now();
+  const child = spawn(process.execPath, argv, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // No colours or progress bars in a log that is kept only on failure.
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', CI: process.env.CI ?? '1' },
+  });
+  const output = [];
+  child.stdout.on('data', (chunk) => output.push(chunk));
+  child.stderr.on('data', (chunk) => output.push(chunk));
+  const status = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (status !== 0) {
+    process.stderr.write(Buffer.concat(output));
+    throw new Error(`ng ${argv.slice(1).join(' ')} failed with ${status}`);
+  }
+  progress(`ng ${argv.slice(1).join(' ')}: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * One unmeasured load of the production build in `page`, until its service worker holds the app:
+ * the loads measured after it are an installed app's, as users reopen it.
+ */
+async function installProduction(page, origin) {
+  await page.goto(origin, { timeout: SLOW_MS });
+  await waitMarks(page, () => window.__bench.rows !== undefined);
+  await workerFilled(page);
 }
 
 /**
  * One size in a fresh context: seeds on the test build, then loads the home screen on the
  * production build `PLAN.loads` times. At the large size also the database figures (on the test
- * build) and the search and segment steps.
+ * build) and the search and segment steps; at the small one the taps, last, as SAVE adds reminders.
  */
 async function measureSize(browser, www, wwwTest, rows, large) {
   const context = await newContext(browser);
@@ -108,6 +160,8 @@ async function measureSize(browser, www, wwwTest, rows, large) {
     await page.goto(server.origin);
     await seed(page, rows);
     progress(`seeded ${rows} reminders; start-up has scheduled them`);
+    // Else the test build's worker would go on serving the test build in place of the production one.
+    await dropWorkers(page);
     let database;
     if (large) {
       const marks = await waitMarks(page, () => window.__bench.rows !== undefined);
@@ -117,6 +171,7 @@ async function measureSize(browser, www, wwwTest, rows, large) {
     }
     await server.stop();
     server = await serve(www, port);
+    await installProduction(page, server.origin);
     const loads = [];
     for (let i = 0; i < PLAN.loads; i++) {
       const load = await loadHome(browser, page, server.origin);
@@ -127,7 +182,8 @@ async function measureSize(browser, www, wwwTest, rows, large) {
       );
     }
     const home = medianLoad(loads);
-    return { home, database, steps: large ? await steps(page, PLAN.repeats) : undefined };
+    if (large) return { home, database, steps: await steps(page, PLAN.repeats) };
+    return { home, taps: await measureTaps(browser, page, server.origin) };
   } finally {
     await context.close();
     await server.stop();
@@ -147,8 +203,10 @@ async function measureHistory(browser, www, wwwTest, rows) {
     await seed(page, 1);
     await seedLog(page, rows);
     progress(`seeded ${rows} log rows of one reminder`);
+    await dropWorkers(page);
     await server.stop();
     server = await serve(www, port);
+    await installProduction(page, server.origin);
     const opens = [];
     for (let i = 0; i < PLAN.loads; i++) {
       const open = await openHistory(page, server.origin, rows);
@@ -214,13 +272,61 @@ async function measureColdStart(browser, www) {
   }
 }
 
-async function measureLighthouse(www) {
-  const server = await serve(www, port);
+async function measureLighthouse(folder) {
+  const server = await serve(folder, port);
   try {
     return await lighthouseFigures(server.origin, PLAN.lighthouseRuns);
   } finally {
     await server.stop();
   }
+}
+
+/**
+ * The first visit and the reopened start, the floor's and then the app's with the small size's
+ * reminders (seeded on the test build, whose worker then goes) in the same steps.
+ */
+async function measureStart(browser, www, wwwTest, wwwFloor) {
+  let server = await serve(wwwFloor, port);
+  try {
+    const options = { runs: PLAN.reopenRuns, rates: RATES };
+    const floor = await startFigures(browser, server.origin, {
+      ...options,
+      screen: FLOOR_SCREEN,
+      profile: PROFILE && 'floor',
+    });
+    progress(`floor: reopened ${RATES.map((r) => `${Math.round(floor.reopened[r].rowsMs)} ms at ${r}×`).join(', ')}`);
+    await server.stop();
+    server = await serve(wwwTest, port);
+    const app = await startFigures(browser, server.origin, {
+      ...options,
+      profile: PROFILE && 'app',
+      prepare: async (context) => {
+        const page = await context.newPage();
+        await page.goto(server.origin);
+        await seed(page, PLAN.sizes[0]);
+        await dropWorkers(page);
+        await page.close();
+        await server.stop();
+        server = await serve(www, port);
+      },
+    });
+    progress(`app: reopened ${RATES.map((r) => `${Math.round(app.reopened[r].rowsMs)} ms at ${r}×`).join(', ')}`);
+    return { app, floor };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The first opens at the last CPU slow-down and SAVE → home, in `page` with its reminders. */
+async function measureTaps(browser, page, origin) {
+  const rate = RATES.at(-1);
+  const opens = await firstOpens(browser, page, origin, { rate, runs: PLAN.openRuns, profile: PROFILE && 'app' });
+  progress(
+    `first opens at ${rate}×: editor ${Math.round(opens.editor.ms)} ms, settings ${Math.round(opens.settings.ms)} ms`,
+  );
+  const save = await saveToHome(browser, page, origin, { runs: PLAN.saveRuns, profile: PROFILE && 'app' });
+  progress(`SAVE → home ${Math.round(save.ms)} ms`);
+  return { opens, save };
 }
 
 async function measureInstallability(www) {
@@ -234,7 +340,7 @@ async function measureInstallability(www) {
 
 /** Only the export: the test build alone, no home screen or Lighthouse. */
 async function exportOnly() {
-  if (!args.has('--no-build')) build('test', wwwTestDir);
+  if (!args.has('--no-build')) await build('test', wwwTestDir);
   const browser = await launchBrowser();
   const results = {};
   try {
@@ -258,12 +364,16 @@ async function main() {
   chromiumPath();
   if (EXPORT) return exportOnly();
   if (!args.has('--no-build')) {
-    build(undefined, wwwDir);
-    if (!AUDIT) build('test', wwwTestDir);
+    // The floor is another project, with a cache of its own: it builds beside the app's two.
+    await Promise.all([
+      build('app', wwwDir).then(() => !AUDIT && build('test', wwwTestDir)),
+      build('floor', wwwFloorDir),
+    ]);
   }
   const www = appFolder(wwwDir);
   const wwwTest = AUDIT ? undefined : appFolder(wwwTestDir);
-  progress(`production build ${www}, test build ${wwwTest ?? '(not needed)'}, port ${port}`);
+  const wwwFloor = appFolder(wwwFloorDir);
+  progress(`production build ${www}, test build ${wwwTest ?? '(not needed)'}, floor ${wwwFloor}, port ${port}`);
   const [small, large] = PLAN.sizes;
   const results = { sizes: PLAN.sizes, home: {} };
   results.installability = await measureInstallability(www);
@@ -274,6 +384,7 @@ async function main() {
     if (!AUDIT) {
       const atSmall = await measureSize(browser, www, wwwTest, small, false);
       results.home[small] = atSmall.home;
+      results.taps = atSmall.taps;
       const atLarge = await measureSize(browser, www, wwwTest, large, true);
       results.home[large] = atLarge.home;
       results.database = atLarge.database;
@@ -286,11 +397,13 @@ async function main() {
       progress('dose log export measured');
       Object.assign(results, await measureColdStart(browser, www));
       progress('cold start measured');
+      results.start = await measureStart(browser, www, wwwTest, wwwFloor);
     }
   } finally {
     await browser.close();
   }
   results.lighthouse = await measureLighthouse(www);
+  results.floorLighthouse = await measureLighthouse(wwwFloor);
   progress('Lighthouse measured');
 
   const rows = tableRows(results);
@@ -304,6 +417,7 @@ async function main() {
       `Chromium ${results.browser}`,
   );
   console.log(formatTable(rows));
+  if (PROFILE) console.log(profileLines(results).join('\n'));
   // An audit alone must not overwrite the last full figures.
   const out = join(root, AUDIT ? 'bench/results/audit.json' : 'bench/results/bench.json');
   mkdirSync(join(root, 'bench/results'), { recursive: true });

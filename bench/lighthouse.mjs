@@ -28,7 +28,7 @@ export function graded(lhr, id) {
   return { score: Math.round(category.score * 100), failing };
 }
 
-/** Medians over `runs` runs: performance score (0-100), total blocking time, FCP and TTI in ms. */
+/** Medians over `runs` runs: performance score (0-100), total blocking time, FCP, LCP and TTI in ms. */
 export async function lighthouseFigures(url, runs) {
   const results = [];
   for (let i = 0; i < runs; i++) {
@@ -55,6 +55,7 @@ export async function lighthouseFigures(url, runs) {
         graded: Object.fromEntries(GRADED.map((id) => [id, graded(lhr, id)])),
         tbtMs: audit('total-blocking-time'),
         fcpMs: audit('first-contentful-paint'),
+        lcpMs: audit('largest-contentful-paint'),
         ttiMs: audit('interactive'),
       });
     } finally {
@@ -71,6 +72,7 @@ export async function lighthouseFigures(url, runs) {
     score: of('score'),
     tbtMs: of('tbtMs'),
     fcpMs: of('fcpMs'),
+    lcpMs: of('lcpMs'),
     ttiMs: of('ttiMs'),
     ...Object.fromEntries(GRADED.map((id) => [id, worst(id)])),
   };

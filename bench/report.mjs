@@ -4,6 +4,9 @@ const count = (n) => n.toLocaleString('en-US');
 const ms = (v) => (v === undefined ? '—' : `${v >= 10 ? Math.round(v) : v.toFixed(1)} ms`);
 const pair = (a, b) => `${ms(a).replace(' ms', '')} / ${ms(b)}`;
 const ratioOf = (v, floor) => (v !== undefined && floor ? v / floor : undefined);
+const kb = (bytes) => (bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KB`);
+/** Whether `v` is at most `times` × `floor`; undefined when either is missing, so never met by accident. */
+const within = (v, times, floor) => (v === undefined || !floor ? false : v <= times * floor);
 
 /** One row; `met` is true, false, or undefined for a figure shown without a goal. */
 function row(figure, value, floor, ratio, goal, met) {
@@ -216,6 +219,94 @@ function homeRows(r) {
       undefined,
     ),
   );
+  if (r.start) rows.push(...startRows(r.start, small));
+  if (r.taps) rows.push(...tapRows(r.taps, r.steps.idle.median, small));
+  return rows;
+}
+
+/** The reopened start at each CPU slow-down and the first visit's bytes, app beside floor. */
+export function startRows(start, reminders) {
+  const { app, floor } = start;
+  const rows = [];
+  for (const rate of Object.keys(app.reopened)) {
+    const a = app.reopened[rate].rowsMs;
+    const f = floor.reopened[rate]?.rowsMs;
+    rows.push(
+      row(
+        `reopened start, worker serving, ${count(reminders)} reminders, ${rate}× CPU: rows visible`,
+        ms(a),
+        `${ms(f)} floor's ten items`,
+        ratioOf(a, f),
+        '≤ 2 × floor',
+        within(a, 2, f),
+      ),
+    );
+  }
+  const a = app.firstVisit;
+  const f = floor.firstVisit;
+  rows.push(
+    row(
+      `first visit: page scripts fetched before rows (${a.pageScripts} files)`,
+      kb(a.pageScriptBytes),
+      `${kb(f.pageScriptBytes)} floor (${f.pageScripts} files)`,
+      ratioOf(a.pageScriptBytes, f.pageScriptBytes),
+      '≤ 1.5 × floor',
+      within(a.pageScriptBytes, 1.5, f.pageScriptBytes),
+    ),
+  );
+  rows.push(
+    row(
+      `first visit: worker scripts before rows (${a.workerScripts.join(', ') || 'none'})`,
+      kb(a.workerScriptBytes),
+      f.workerScriptBytes ? `${kb(f.workerScriptBytes)} floor` : 'floor has none',
+      undefined,
+      '—',
+      undefined,
+    ),
+  );
+  rows.push(
+    row(
+      'first visit: WebAssembly before rows (the database engine)',
+      kb(a.wasmBytes),
+      f.wasmBytes ? `${kb(f.wasmBytes)} floor` : 'floor has none',
+      undefined,
+      '—',
+      undefined,
+    ),
+  );
+  return rows;
+}
+
+/** SAVE → home against an idle frame; the first opens against an idle frame at their CPU slow-down. */
+export function tapRows(taps, idleMs, reminders) {
+  const rows = [];
+  const { save, opens } = taps;
+  rows.push(
+    row(
+      `SAVE → home on screen, ${count(reminders)} reminders`,
+      ms(save.ms),
+      `${ms(idleMs)} idle frame`,
+      ratioOf(save.ms, idleMs),
+      '≤ 3 × idle frame',
+      within(save.ms, 3, idleMs),
+    ),
+  );
+  for (const [kind, label] of [
+    ['editor', 'editor (+)'],
+    ['settings', 'settings (gear)'],
+  ]) {
+    const open = opens[kind];
+    rows.push(
+      row(
+        `first open of ${label}, ${opens.rate}× CPU (time / longest task)`,
+        pair(open.ms, open.longestTaskMs),
+        `${ms(opens.idleMs)} idle frame at ${opens.rate}×`,
+        ratioOf(open.ms, opens.idleMs),
+        '≤ 2 × idle frame / ≤ 50 ms',
+        within(open.ms, 2, opens.idleMs) && open.worstTaskMs <= 50,
+      ),
+    );
+  }
   return rows;
 }
 
@@ -242,14 +333,33 @@ function exportRows(r) {
   return rows;
 }
 
-function auditRows(r) {
+export function auditRows(r) {
   const rows = [];
   const lh = r.lighthouse;
+  const floor = r.floorLighthouse;
   rows.push(
-    row('Lighthouse performance score', String(Math.round(lh.score)), undefined, undefined, '≥ 90', lh.score >= 90),
+    row(
+      'Lighthouse performance score',
+      String(Math.round(lh.score)),
+      floor ? `${Math.round(floor.score)} floor` : undefined,
+      undefined,
+      '≥ 98',
+      lh.score >= 98,
+    ),
   );
   rows.push(row('Lighthouse total blocking time', ms(lh.tbtMs), undefined, undefined, '≤ 200 ms', lh.tbtMs <= 200));
-  rows.push(row('Lighthouse first contentful paint', ms(lh.fcpMs), undefined, undefined, '—', undefined));
+  // A paint beside the floor's; `times` is the goal's bound, when it has one.
+  const paint = (name, key, times) =>
+    row(
+      `Lighthouse ${name}`,
+      ms(lh[key]),
+      floor && `${ms(floor[key])} floor`,
+      ratioOf(lh[key], floor?.[key]),
+      times ? `≤ ${times} × floor` : '—',
+      times ? within(lh[key], times, floor?.[key]) : undefined,
+    );
+  rows.push(paint('largest contentful paint', 'lcpMs', 1.5));
+  rows.push(paint('first contentful paint', 'fcpMs'));
   rows.push(row('Lighthouse time to interactive', ms(lh.ttiMs), undefined, undefined, '—', undefined));
   for (const [id, name, goal] of [
     ['accessibility', 'accessibility', 100],
@@ -298,4 +408,30 @@ export function formatTable(rows) {
   const line = (c) => keys.map((k) => c[k].padEnd(width[k])).join(' | ');
   const rule = keys.map((k) => '-'.repeat(width[k])).join('-|-');
   return [line(cells[0]), rule, ...cells.slice(1).map(line)].join('\n');
+}
+
+/** What a kept profile says: each trace's longest tasks with what they ran, and the first visit's biggest scripts. */
+export function profileLines(r) {
+  const lines = [];
+  const task = (t) =>
+    `    ${ms(t.ms).padStart(7)} at ${ms(t.atMs)}${t.inside?.length ? `: ${t.inside.map((i) => `${i.what} ${ms(i.ms)}`).join(', ')}` : ''}`;
+  for (const [who, figures] of Object.entries(r.start ?? {})) {
+    lines.push(`${who}: first visit's biggest scripts`);
+    for (const s of figures.firstVisit.biggest) lines.push(`    ${kb(s.bytes).padStart(9)} ${s.file} (${s.from})`);
+    for (const [rate, trace] of Object.entries(figures.traces ?? {})) {
+      lines.push(`${who}: reopened at ${rate}×, longest tasks from navigation (${trace.file})`);
+      lines.push(...trace.top.map(task));
+    }
+  }
+  const taps = r.taps;
+  for (const [label, profile] of [
+    ['first open of the editor', taps?.opens.editor.profile],
+    ['first open of settings', taps?.opens.settings.profile],
+    ['SAVE → home', taps?.save.profile],
+  ]) {
+    if (!profile) continue;
+    lines.push(`${label}, longest tasks from the tap (${profile.file})`);
+    lines.push(...profile.top.map(task));
+  }
+  return lines;
 }

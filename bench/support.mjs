@@ -84,8 +84,24 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
-/** A fresh context: its own storage, so its own database. Every page in it carries the probe. */
-export async function newContext(browser) {
+/**
+ * What the probe looks for on the app's home screen. `shell` must be on screen and `enabled` set up
+ * and enabled (the labels are in); `rows` and `empty` mark the list's two ways of showing.
+ */
+export const APP_SCREEN = {
+  shell: 'app-home ion-fab-button',
+  enabled: 'app-home ion-segment',
+  rows: 'app-home .reminder',
+  empty: 'app-home .empty-state',
+};
+/** The floor's title bar and its items, found as any Ionic list is. */
+export const FLOOR_SCREEN = { shell: 'ion-header ion-title', rows: 'ion-list ion-item' };
+
+/**
+ * A fresh context: its own storage, so its own database. Every page in it carries the probe, which
+ * looks for `screen`'s parts.
+ */
+export async function newContext(browser, screen = APP_SCREEN) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'en-US',
@@ -93,18 +109,18 @@ export async function newContext(browser) {
   });
   context.setDefaultTimeout(SLOW_MS);
   context.setDefaultNavigationTimeout(SLOW_MS);
-  await context.addInitScript(probe);
+  await context.addInitScript(probe, screen);
   return context;
 }
 
 /**
- * Runs in every page before the app does. On every animation frame it looks for the home screen's
- * parts and notes, on the page's clock (0 = navigation start), the first frame that shows each:
- * `shell` (the add button on screen and the segment enabled, i.e. the labels are in), `rows` (a
- * reminder row on screen), `empty` (the empty list's message). Long tasks are noted too, so the
+ * Runs in every page before the app does. On every animation frame it looks for the screen's parts
+ * and notes, on the page's clock (0 = navigation start), the first frame that shows each: `shell`
+ * (on the app's home the add button on screen and the segment enabled, i.e. the labels are in),
+ * `rows` (a row on screen), `empty` (the empty list's message). Long tasks are noted too, so the
  * bench can tell when the page has gone quiet.
  */
-function probe() {
+function probe(screen) {
   const marks = { shell: undefined, rows: undefined, empty: undefined, fcp: undefined, quietSince: 0 };
   window.__bench = marks;
   const onScreen = (el) => {
@@ -122,20 +138,23 @@ function probe() {
     return false;
   };
   const shellReady = () => {
-    const segment = document.querySelector('app-home ion-segment');
-    return (
-      !!segment &&
-      segment.disabled === false &&
-      !segment.hasAttribute('disabled') &&
-      !segment.classList.contains('segment-disabled') &&
-      anyOnScreen('app-home ion-fab-button')
-    );
+    if (screen.enabled) {
+      const control = document.querySelector(screen.enabled);
+      if (
+        !control ||
+        control.disabled !== false ||
+        control.hasAttribute('disabled') ||
+        control.classList.contains('segment-disabled')
+      )
+        return false;
+    }
+    return anyOnScreen(screen.shell);
   };
   const frame = () => {
     const now = performance.now();
     if (marks.shell === undefined && shellReady()) marks.shell = now;
-    if (marks.rows === undefined && anyOnScreen('app-home .reminder')) marks.rows = now;
-    if (marks.empty === undefined && anyOnScreen('app-home .empty-state')) marks.empty = now;
+    if (marks.rows === undefined && anyOnScreen(screen.rows)) marks.rows = now;
+    if (marks.empty === undefined && screen.empty && anyOnScreen(screen.empty)) marks.empty = now;
     if (marks.shell === undefined || (marks.rows === undefined && marks.empty === undefined)) {
       requestAnimationFrame(frame);
     }
