@@ -3,6 +3,8 @@ export type WorkerRequest =
   /** `module` is the engine already compiled by the page; without it the worker fetches `wasmUrl` itself. */
   /** `storage` asks for the IndexedDB path even where the file pool would install. */
   | { id: number; type: 'init'; wasmUrl: string; module?: WebAssembly.Module; storage?: 'indexeddb' }
+  /** The engine's code alone, before the tab may have the database: it touches no storage. */
+  | { id: number; type: 'load'; wasmUrl: string; module?: WebAssembly.Module }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'exec'; handle: number; sql: string; params: (string | number | null)[] }
   | { id: number; type: 'close'; handle: number };

@@ -49,6 +49,7 @@ interface Storage {
   open(name: string): Promise<OpenFile>;
 }
 
+let engine: Promise<Sqlite3> | undefined;
 let storage: Promise<Storage> | undefined;
 /** One real connection per file; the page's short-lived connections are handles onto it. */
 const files = new Map<string, Promise<OpenFile>>();
@@ -204,7 +205,7 @@ function imageStorage(sqlite3: Sqlite3, reason: string): Storage {
 
 /** The pool where this engine can install it, else the in-memory database kept as an image. */
 async function chooseStorage(msg: Extract<WorkerRequest, { type: 'init' }>): Promise<Storage> {
-  const sqlite3 = await loadEngine(msg.wasmUrl, msg.module);
+  const sqlite3 = await (engine ??= loadEngine(msg.wasmUrl, msg.module));
   if (msg.storage === 'indexeddb') return imageStorage(sqlite3, 'asked for');
   const missing = poolMissing();
   if (missing) return imageStorage(sqlite3, missing);
@@ -218,6 +219,9 @@ async function chooseStorage(msg: Extract<WorkerRequest, { type: 'init' }>): Pro
 
 async function run(msg: WorkerRequest): Promise<unknown> {
   switch (msg.type) {
+    case 'load':
+      await (engine ??= loadEngine(msg.wasmUrl, msg.module));
+      return null;
     case 'init':
       storage ??= chooseStorage(msg);
       return (await storage).opened;

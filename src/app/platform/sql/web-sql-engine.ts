@@ -6,7 +6,7 @@ import { SqlConnection, SqlEngine, SqlOpenOptions, SqlResult, SqlValue } from '.
 import { StorageFullError, StorageUnavailableError } from '../storage/storage-errors';
 import { toBindable } from './to-bindable';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; quiet: boolean };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The engine's code, where the build puts it; index.html preloads this very address. */
@@ -37,7 +37,6 @@ export const WEB_SQL_OPTIONS = new InjectionToken<WebSqlOptions>('web SQL option
 export class WebSqlEngine extends SqlEngine {
   private readonly lock = inject(DatabaseLock);
   private readonly log = inject(DebugLog);
-  private worker: Worker | undefined;
   private started: Promise<void> | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -47,6 +46,9 @@ export class WebSqlEngine extends SqlEngine {
   private readonly wasmUrl = new URL(SQLITE_WASM_PATH, document.baseURI).href;
   private readonly compiled = compileEngine(this.wasmUrl);
   private readonly options = inject(WEB_SQL_OPTIONS);
+  /** Whether this tab has had the database: a failure before then is not yet its to report. */
+  private owner = false;
+  private readonly worker = this.warm();
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -54,13 +56,30 @@ export class WebSqlEngine extends SqlEngine {
     return new WorkerConnection((msg) => this.call(msg), handle);
   }
 
+  /**
+   * The worker loads its code and the engine while the app boots, before this tab may have the
+   * database: storage is touched only once it is the owner.
+   */
+  private warm(): Worker {
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
+    // A failure here is the init's to report, which meets the same engine.
+    void this.compiled
+      .then((module) => this.call({ type: 'load', wasmUrl: this.wasmUrl, module }, true))
+      .catch(() => undefined);
+    return worker;
+  }
+
   /** Rejects at once, for every later call too, once the storage is known to be unusable. */
   private start(): Promise<void> {
     this.started ??= this.lock.whenOwner().then(async () => {
-      this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
-      this.worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
-      // The worker loads its own code meanwhile.
+      this.owner = true;
+      // A worker that failed before this tab had the database is told of now, by the tab that has it.
+      if (this.dead) {
+        this.lock.markUnavailable(this.dead.message);
+        throw this.dead;
+      }
       const module = await this.compiled;
       this.initId = this.nextId;
       const opened = (await this.call({
@@ -78,12 +97,13 @@ export class WebSqlEngine extends SqlEngine {
     return this.started;
   }
 
-  private call(msg: Outgoing): Promise<unknown> {
+  /** `quiet`: a failure is the caller's alone, not the storage's to report. */
+  private call(msg: Outgoing, quiet = false): Promise<unknown> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...msg, id } as WorkerRequest);
+      this.pending.set(id, { resolve, reject, quiet });
+      this.worker.postMessage({ ...msg, id } as WorkerRequest);
     });
   }
 
@@ -91,7 +111,7 @@ export class WebSqlEngine extends SqlEngine {
   private failed(reason: string): void {
     const error = new StorageUnavailableError(reason);
     this.dead ??= error;
-    this.lock.markUnavailable(reason);
+    if (this.owner) this.lock.markUnavailable(reason);
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
   }
@@ -102,6 +122,10 @@ export class WebSqlEngine extends SqlEngine {
     this.pending.delete(reply.id);
     if (reply.ok) {
       waiter.resolve(reply.result);
+      return;
+    }
+    if (waiter.quiet) {
+      waiter.reject(new Error(reply.error));
       return;
     }
     if (reply.code === 'storage-unavailable') {
