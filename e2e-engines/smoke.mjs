@@ -78,7 +78,7 @@ async function noProblems(driver) {
   if (problems.length) throw new Error(`the app left uncaught, or its policy refused:\n${problems.join('\n')}`);
 }
 
-/** Opens an `ion-select` and confirms one of its options in the choice dialog. */
+/** Opens a choice field and confirms one of its options in the choice dialog. */
 async function choose(driver, select, option) {
   await driver.click({ css: select });
   await driver.click({ css: 'ion-alert button.alert-radio-button', text: option });
@@ -171,7 +171,7 @@ export const STEPS = [
       await driver.waitFor({ css: 'app-new-reminder ion-title', text: en.newReminder });
       await driver.type({ css: 'app-new-reminder ion-input[name="Medication"] input' }, MEDICATION);
       await driver.type({ css: 'app-new-reminder ion-input[name="Patient"] input' }, 'Mona');
-      await choose(driver, 'app-new-reminder ion-select[name="Period"]', en.permanent);
+      await choose(driver, 'app-new-reminder app-choice-field[name="Period"] button', en.permanent);
       await driver.waitFor({ css: 'app-new-reminder section.ring-preview', text: en.ringPreviewEndless });
       await ctx.shot(driver, 'en-editor');
       await driver.click({ css: 'app-new-reminder ion-button.save-button' });
@@ -228,8 +228,8 @@ export const STEPS = [
     name: 'settings SAVE kept after a reload',
     async run({ driver }) {
       await driver.click({ css: 'app-home .settings-button' });
-      await driver.waitFor({ css: 'app-settings ion-select[name="SnoozeTime"]' });
-      await choose(driver, 'app-settings ion-select[name="SnoozeTime"]', `10 ${en.minutes}`);
+      await driver.waitFor({ css: 'app-settings app-choice-field[name="SnoozeTime"]' });
+      await choose(driver, 'app-settings app-choice-field[name="SnoozeTime"] button', `10 ${en.minutes}`);
       await driver.click({ css: 'app-settings .save-button' });
       await driver.waitForGone({ css: 'app-settings' });
       await driver.reload();

@@ -53,9 +53,6 @@ async function audit(page: Page, info: TestInfo, exclusions: readonly Exclusion[
   expect(serious, said).toEqual([]);
 }
 
-// Ionic's select puts aria-required on the button inside it, where the attribute is not allowed
-// and screen readers pass over it; the choice itself is named and announced as it should be.
-const SELECT: Exclusion = { rule: 'aria-allowed-attr', selector: 'ion-select' };
 const DATETIME: Exclusion[] = [
   // Inside the calendar's own shadow root, out of the app's reach: its chosen day is marked with
   // aria-selected on a plain button (its label still names the day) …
@@ -169,7 +166,7 @@ const CASES: Case[] = [
   },
   {
     name: 'settings',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page) => {
       await openSettings(page);
       return settings(page);
@@ -177,7 +174,7 @@ const CASES: Case[] = [
   },
   {
     name: 'settings, a test alarm pending and the tone playing',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await openSettings(page);
       await settings(page).getByRole('button', { name: t.testAlarmStart }).click();
@@ -191,7 +188,7 @@ const CASES: Case[] = [
   },
   {
     name: "a settings' choice",
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page) => {
       await openSettings(page);
       await setting(page, 'SnoozeTime').click();
@@ -200,7 +197,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the share targets',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await openSettings(page);
       const share = settings(page).locator('ion-fab.share');
@@ -212,7 +209,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a share the browser blocks',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await openSettings(page);
       await page.evaluate(() => (window.open = () => null));
@@ -224,7 +221,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the editor, new',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await newReminder(page, t);
       return editor(page);
@@ -232,7 +229,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the editor, editing',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await row(page, FIRST_ACTIVE).click();
       await expect(title(page)).toHaveText(t.editReminder);
@@ -241,7 +238,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the editor, a finished reminder',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await finishedList(page);
       await row(page, FIRST_FINISHED).click();
@@ -251,7 +248,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the editor, a number it refuses',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await newReminder(page, t);
       await field(page, 'Every').fill('0');
@@ -260,7 +257,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the edit confirm',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await row(page, FIRST_ACTIVE).click();
       await field(page, 'Dose').fill('2 pills');
@@ -270,7 +267,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the date picker',
-    exclusions: [SELECT, ...DATETIME],
+    exclusions: [...DATETIME],
     open: async (page, t) => {
       await newReminder(page, t);
       await control(page, 'StartDate').click();
@@ -279,7 +276,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the time picker',
-    exclusions: [SELECT, ...DATETIME],
+    exclusions: [...DATETIME],
     open: async (page, t) => {
       await newReminder(page, t);
       await control(page, 'StartDate').click();
@@ -290,7 +287,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a save that fails',
-    exclusions: [SELECT],
+    exclusions: [],
     open: async (page, t) => {
       await newReminder(page, t);
       await refuseInserts(page);
@@ -302,7 +299,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the notice after the first save',
-    exclusions: [SELECT, ...DATETIME],
+    exclusions: [...DATETIME],
     open: async (page, t) => {
       // A reminder due at once would ring over the notice: its start goes to tomorrow morning.
       await page.clock.install({ time: new Date('2026-06-10T09:00:00') });
@@ -398,7 +395,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(alarmScreen(page)).toHaveCount(0);
       await settled(page, editor(page).locator('.kept-note'));
       await expect(editor(page).locator('.kept-note')).toContainText(t.ringKeptYours);
-      await audit(page, info, [SELECT]);
+      await audit(page, info, []);
     });
   });
 }

@@ -190,13 +190,10 @@ function contrasts(page: Page) {
       return Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
     };
     const values: { what: string; ratio: number }[] = [];
-    for (const control of root.querySelectorAll('ion-input, ion-select')) {
+    for (const control of root.querySelectorAll('ion-input, app-choice-field')) {
       const name = control.getAttribute('name');
-      // The input draws its parts in the page, the select in its shadow root.
-      const parts = control.shadowRoot ?? control;
-      const value =
-        control.tagName === 'ION-INPUT' ? control.querySelector('input') : parts.querySelector('.select-text');
-      const label = parts.querySelector('.label-text');
+      const value = control.querySelector(control.tagName === 'ION-INPUT' ? 'input' : '.choice-value');
+      const label = control.querySelector('.label-text, .choice-label');
       if (value?.textContent || (value as HTMLInputElement | null)?.value)
         values.push({ what: `${name} value`, ratio: contrast(value!) });
       if (label?.textContent?.trim()) values.push({ what: `${name} label`, ratio: contrast(label) });

@@ -14,6 +14,9 @@ async function runTo(page: Page, iso: string): Promise<void> {
 }
 
 async function saveEdit(page: Page): Promise<void> {
+  // The one-time notice after a first save is a journey of its own; home follows an OK at once, and
+  // the notice would come over it before this dialog is seen gone.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.webLimitNoticeSeen', 'true'));
   await saveButton(page).click();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog(page)).toHaveCount(0);

@@ -97,6 +97,9 @@ async function watch(page: Page): Promise<() => Promise<string[]>> {
 
 /** Taps SAVE on an edit and answers the dialog that asks whether to store it. */
 async function saveEdit(page: Page, answer: 'OK' | 'CANCEL'): Promise<void> {
+  // The one-time notice after a first save is a journey of its own; home follows an OK at once, and
+  // the notice would come over it before this dialog is seen gone.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.webLimitNoticeSeen', 'true'));
   await saveButton(page).click();
   await expect(dialog(page).locator('.alert-title')).toHaveText('Confirm Edit');
   await expect(dialog(page).locator('.alert-message')).toHaveText('Do you want to update the alarm ?');
@@ -338,7 +341,7 @@ test.describe('a finished reminder', () => {
       await expect(copyButton(page)).toBeVisible();
       await expect(saveButton(page)).toHaveCount(0);
       await expect(field(page, 'Medication')).toHaveValue(medication);
-      for (const name of [...shared, end]) await expect(control(page, name)).toHaveJSProperty('disabled', true);
+      for (const name of [...shared, end]) await expect(control(page, name).locator('input, button')).toBeDisabled();
       await expect(control(page, 'nextAlarmDate')).toHaveCount(0);
       await expect(control(page, 'takenTimes')).toHaveCount(0);
       // The date fields open their pickers from a tap of their own, which a finished course ignores.
@@ -351,7 +354,7 @@ test.describe('a finished reminder', () => {
       await copyButton(page).click();
       await expect(title(page)).toHaveText('New Alarm');
       await expect(copyButton(page)).toHaveCount(0);
-      for (const name of [...shared, end]) await expect(control(page, name)).toHaveJSProperty('disabled', false);
+      for (const name of [...shared, end]) await expect(control(page, name).locator('input, button')).toBeEnabled();
       await expect(field(page, 'Patient')).toHaveValue('Mona');
       await expect(field(page, 'Dose')).toHaveValue('1 pill');
       await expect(field(page, 'Every')).toHaveValue(String(reminder.every));

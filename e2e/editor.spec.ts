@@ -408,7 +408,7 @@ test.describe('what the form accepts', () => {
     await field(page, 'DoseNumber').pressSequentially('٣');
     await expect(field(page, 'DoseNumber')).toHaveValue('3');
     await expectSave(page, true);
-    const { violations } = await new AxeBuilder({ page }).include('app-new-reminder').exclude('ion-select').analyze();
+    const { violations } = await new AxeBuilder({ page }).include('app-new-reminder').analyze();
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     await saveButton(page).click();

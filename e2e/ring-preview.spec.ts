@@ -197,7 +197,7 @@ test.describe('across a daylight-saving change', () => {
 async function noSeriousViolation(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeVisible();
   const main = await new AxeBuilder({ page }).disableRules(['aria-allowed-attr']).analyze();
-  const attr = await new AxeBuilder({ page }).withRules(['aria-allowed-attr']).exclude('ion-select').analyze();
+  const attr = await new AxeBuilder({ page }).withRules(['aria-allowed-attr']).analyze();
   const serious = [...main.violations, ...attr.violations].filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );

@@ -7,7 +7,7 @@ export function editor(page: Page): Locator {
 
 /** A form control by the name it is registered under (Medication, Patient, Every, StartDate, …). */
 export function control(page: Page, name: string): Locator {
-  return editor(page).locator(`:is(ion-input, ion-select)[name="${name}"]`);
+  return editor(page).locator(`:is(ion-input, app-choice-field)[name="${name}"]`);
 }
 
 /** The native input inside an `ion-input` control. */
@@ -82,7 +82,7 @@ export async function closePicker(page: Page, answer: 'ok' | 'cancel'): Promise<
   await expect(page.locator(`ion-modal.picker-sheet[id="${id}"]`)).toHaveCount(0);
 }
 
-/** Chooses an option of an `ion-select` control through its alert dialog. */
+/** Chooses an option of a choice field through its alert dialog. */
 export function choose(page: Page, name: string, option: string, okText = 'OK'): Promise<void> {
   return chooseOption(page, control(page, name), option, okText);
 }
@@ -130,7 +130,7 @@ export async function pickMoment(
   await closePicker(page, 'ok');
 }
 
-/** The text an `ion-select` control shows for its current choice. */
+/** The text a choice field shows for its current choice. */
 export function choice(page: Page, name: string): Locator {
-  return control(page, name).locator('.select-text');
+  return control(page, name).locator('.choice-value');
 }

@@ -22,7 +22,7 @@ export function defaults(language: string): Record<string, unknown> {
   };
 }
 
-/** Opens an `ion-select` and confirms one of its options in the choice dialog. */
+/** Opens a choice field and confirms one of its options in the choice dialog. */
 export async function chooseOption(page: Page, select: Locator, option: string, okText = 'OK'): Promise<void> {
   await select.click();
   const alert = page.locator('ion-alert');

@@ -7,7 +7,7 @@ export function settings(page: Page): Locator {
 
 /** A settings control by the name it is registered under (Language, SnoozeTime, Period, TonePath, …). */
 export function setting(page: Page, name: string): Locator {
-  return settings(page).locator(`:is(ion-select, ion-input, ion-range, ion-toggle)[name="${name}"]`);
+  return settings(page).locator(`:is(app-choice-field, ion-input, ion-range, ion-toggle)[name="${name}"]`);
 }
 
 export function saveSettings(page: Page): Locator {

@@ -1,4 +1,4 @@
-import { AlertOptions, ConfirmOptions, Dialogs } from '../app/platform/dialogs/dialogs';
+import { AlertOptions, Choice, ChooseOptions, ConfirmOptions, Dialogs } from '../app/platform/dialogs/dialogs';
 import { Say, sayNothing } from './say';
 
 /** Dialogs answered from a script; a confirmation with no answer left is cancelled or held open. */
@@ -12,6 +12,9 @@ export class FakeDialogs extends Dialogs {
   /** The alerts' messages and headers, in the order shown. */
   readonly messages: string[] = [];
   readonly headers: (string | undefined)[] = [];
+  readonly chooses: ChooseOptions<unknown>[] = [];
+  /** The next choices' answers as indexes into their choices, first one first; none left is cancel. */
+  readonly picks: number[] = [];
   /** Runs each time every dialog is closed. */
   onCloseAll: () => void = () => undefined;
   private open: ((ok: boolean) => void) | undefined;
@@ -41,6 +44,13 @@ export class FakeDialogs extends Dialogs {
     this.alerts.push(options);
     this.messages.push(options.message);
     this.headers.push(options.header);
+  }
+
+  async choose<T>(options: ChooseOptions<T>): Promise<Choice<T> | undefined> {
+    this.chooses.push(options);
+    this.say('choose');
+    const pick = this.picks.shift();
+    return pick === undefined ? undefined : options.choices[pick];
   }
 
   async closeAll(): Promise<void> {

@@ -1,6 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
-import { AlertOptions, ConfirmOptions, Dialogs } from './dialogs/dialogs';
-import { LoadingOverlay, ShownOverlay } from './loading-overlay/loading-overlay';
+import { AlertOptions, Choice, ChooseOptions, ConfirmOptions, Dialogs } from './dialogs/dialogs';
+import { LoadingOverlay, SPINNER_AFTER_MS, ShownOverlay } from './loading-overlay/loading-overlay';
 import { DatePickerOptions, DateTimePicker } from './pickers/date-time-picker';
 
 /**
@@ -46,19 +47,62 @@ export class LazyDialogs extends Dialogs {
     return (await this.dialogs()).alert(options);
   }
 
-  // Loads too: a choice that a control opened itself may be up before any dialog was.
+  async choose<T>(options: ChooseOptions<T>): Promise<Choice<T> | undefined> {
+    return (await this.dialogs()).choose(options);
+  }
+
+  // Loads too: a date sheet may be up before any dialog was.
   async closeAll(): Promise<void> {
     return (await this.dialogs()).closeAll();
   }
 }
 
+/**
+ * Holds the screen at once and for as long as the work runs, and fetches and shows Ionic's spinner
+ * only once the work has run long: a quick store shows nothing and waits for nothing.
+ */
 @Injectable()
 export class LazyLoadingOverlay extends LoadingOverlay {
+  private readonly document = inject(DOCUMENT);
   private readonly loading = lazyAdapter(() =>
     import('./loading-overlay/ionic-loading-overlay').then((m) => m.IonicLoadingOverlay),
   );
 
   async show(): Promise<ShownOverlay> {
-    return (await this.loading()).show();
+    const release = this.hold();
+    let hidden = false;
+    let spinner: Promise<ShownOverlay | undefined> | undefined;
+    const timer = setTimeout(() => {
+      spinner = this.loading()
+        .then((loading) => (hidden ? undefined : loading.show()))
+        // Without its spinner the screen is still held: the work itself decides what is said.
+        .catch(() => undefined);
+    }, SPINNER_AFTER_MS);
+    let done: Promise<void> | undefined;
+    return {
+      hide: () =>
+        (done ??= (async () => {
+          hidden = true;
+          clearTimeout(timer);
+          release();
+          await (await spinner)?.hide();
+        })()),
+    };
+  }
+
+  /**
+   * The app takes no tap, key or focus until released; the element that had the focus gets it back,
+   * unless the screen has changed meanwhile.
+   */
+  private hold(): () => void {
+    const app = this.document.querySelector('ion-app') ?? this.document.body;
+    const focused = this.document.activeElement;
+    const wasInert = app.inert;
+    app.inert = true;
+    return () => {
+      app.inert = wasInert;
+      if (focused instanceof HTMLElement && focused.isConnected && this.document.activeElement === this.document.body)
+        focused.focus();
+    };
   }
 }

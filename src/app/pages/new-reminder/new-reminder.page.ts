@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -11,14 +12,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
+import { ChoiceField } from '../../platform/dialogs/choice-field';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
 import { ControlName, CountField, shownRows } from './editor-rules';
@@ -55,8 +56,7 @@ const UNITS = [
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    ChoiceField,
     IonFooter,
     TranslatePipe,
   ],
@@ -70,7 +70,12 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly notification = input<unknown>();
 
   protected readonly editor = inject(ReminderEditor);
-  protected readonly units = UNITS;
+  protected readonly unitChoices = toSignal(
+    inject(TranslateService)
+      .stream(UNITS.map((unit) => unit.key))
+      .pipe(map((texts: Record<string, string>) => UNITS.map((unit) => ({ value: unit.code, text: texts[unit.key] })))),
+    { initialValue: [] },
+  );
   protected readonly maxText = MAX_TEXT_LENGTH;
   private opened = false;
 
@@ -101,7 +106,8 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   /** The unit codes compared as numbers: a stored code may come back as text. */
-  protected readonly sameCode = (a: unknown, b: unknown) => a !== null && b !== null && Number(a) === Number(b);
+  protected readonly sameCode = (a: unknown, b: unknown) =>
+    a !== null && a !== undefined && b !== null && Number(a) === Number(b);
 
   /**
    * Text fields, not number ones: those show Arabic-Indic digits in some browsers and spin

@@ -44,7 +44,8 @@ describe('on a phone, the reason for notifications', () => {
   });
 
   it('closed by an alarm, leaves the question for a later save', async () => {
-    const answers = [true, false];
+    // The save asks first (home is the root), then the reason before and after it is shown.
+    const answers = [true, true, false];
     const t = phone({ first: () => answers.shift() ?? true });
     await t.editor.onSave();
     expect(t.alerts).toEqual([en.notificationReasonText]);

@@ -175,14 +175,17 @@ describe('save', () => {
     t.editor.set('patient', 'Mona');
   }
 
-  it('of a new reminder stores it from its start and opens a fresh home, asking nothing unexplained', async () => {
+  it.each([
+    ['opened over home returns to it', false, 'popToRoot'],
+    ['alone on the stack opens a fresh home', true, 'setRoot HomePage'],
+  ])('of a new reminder stores it from its start and %s, asking nothing unexplained', async (_, first, leave) => {
     for (const permission of [true, false]) {
-      const t = setUp({ permission });
+      const t = setUp({ permission, first });
       const fresh = Object.assign(Alarm.fresh(NOW), { nextAlarmDate: at('2026-01-01T00:00:00') });
       named(t, 'insert', fresh);
       await t.editor.onSave();
       // Home is asked for before the overlay goes: a reminder due now rings over home, not under it.
-      expect(t.calls).toEqual(['show', 'insert', 'setRoot HomePage', 'hide']);
+      expect(t.calls).toEqual(['show', 'insert', leave, 'hide']);
       expect(t.dosentry.insertAlarm.mock.calls[0][0].nextAlarmDate).toEqual(NOW);
       TestBed.resetTestingModule();
     }
@@ -223,7 +226,7 @@ describe('save', () => {
     expect(t.editor.reminder().medication).toBe('Aspirin');
     t.failing.insert = undefined;
     await t.editor.onSave();
-    expect(t.calls.slice(-2)).toEqual(['setRoot HomePage', 'hide']);
+    expect(t.calls.slice(-2)).toEqual(['popToRoot', 'hide']);
   });
 
   it('of an edit asks first, before any spinner; cancel stores nothing and keeps the changes', async () => {

@@ -314,8 +314,10 @@ export class ReminderEditor {
         const record = cloneAlarm(this.reminder());
         overlay = await this.loading.show();
         record.nextAlarmDate = new Date(record.startDate);
+        // Asked while the store runs, not after it: home should follow the store at once.
+        const alone = this.navigator.isFirst();
         await this.dosentry.insertAlarm(record);
-        await this.leaveAfterSave(overlay, 'setRoot');
+        await this.leaveAfterSave(overlay, (await alone) ? 'setRoot' : 'popToRoot');
         return true;
       }
       // The question comes before the spinner: Ionic stacks a spinner over every dialog, and its
@@ -354,10 +356,11 @@ export class ReminderEditor {
 
   /**
    * Navigation is asked for before the overlay goes down: a reminder due now rings as soon as it is
-   * scheduled, and its alarm screen must come after the stack change, not be swept away by it.
+   * scheduled, and its alarm screen must come after the stack change, not be swept away by it. Home
+   * under the editor shows at once, without a transition that would cover it for a moment.
    */
   private async leaveAfterSave(overlay: ShownOverlay, how: 'setRoot' | 'popToRoot'): Promise<void> {
-    const left = how === 'setRoot' ? this.navigator.setRoot('HomePage') : this.navigator.popToRoot();
+    const left = how === 'setRoot' ? this.navigator.setRoot('HomePage') : this.navigator.popToRoot({ animated: false });
     await overlay.hide();
     await left;
   }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,15 +15,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, play, shareSocial, stop } from 'ionicons/icons';
+import { ChoiceField } from '../../platform/dialogs/choice-field';
 import { ConfigurationService } from '../../services/configuration.service';
 import { SNOOZE_CHOICES, SOUND_LEVELS, previewTone, ringDiffers, sameNumber } from './settings-rules';
 import { DoseExportScreen } from './dose-export-screen';
@@ -54,8 +55,7 @@ const SHARE_BUTTONS: readonly { flag: keyof ShareFlags; icon: string; share: (sc
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    ChoiceField,
     IonRange,
     IonToggle,
     IonFab,
@@ -79,8 +79,13 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly tone = computed(() => previewTone(this.screen.config()));
   /** The test alarm rings with the settings in force, not those on the form. */
   protected readonly testDiffers = computed(() => ringDiffers(this.screen.config(), this.configuration.current()));
-  protected readonly snoozeChoices = SNOOZE_CHOICES;
-  protected readonly levels = SOUND_LEVELS;
+  protected readonly snoozeChoices = toSignal(
+    inject(TranslateService)
+      .stream('minutes')
+      .pipe(map((minutes: string) => SNOOZE_CHOICES.map(({ value, text }) => ({ value, text: text + minutes })))),
+    { initialValue: [] },
+  );
+  protected readonly levels = SOUND_LEVELS.map((value) => ({ value, text: String(value) }));
   protected readonly sameNumber = sameNumber;
   protected readonly shareButtons = SHARE_BUTTONS;
   private opened = false;

@@ -34,7 +34,7 @@ export interface NavHost {
     opts?: { animated?: boolean } | null,
   ): Promise<boolean>;
   pop(): Promise<boolean>;
-  popToRoot(): Promise<boolean>;
+  popToRoot(opts?: { animated?: boolean } | null): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   setPages(views: NavPage[]): Promise<boolean>;
   insertPages(insertIndex: number, views: (NavPage | NavView)[]): Promise<boolean>;
@@ -74,8 +74,9 @@ export class IonicNavigator extends Navigator {
     return this.change('pop', [], (nav) => nav.pop());
   }
 
-  popToRoot(): Promise<void> {
-    return this.change('popToRoot', [], (nav) => this.replace(nav, [], () => nav.popToRoot()));
+  popToRoot(options?: PushOptions): Promise<void> {
+    const opts = options?.animated === false ? { animated: false } : undefined;
+    return this.change('popToRoot', [], (nav) => this.replace(nav, [], () => nav.popToRoot(opts)));
   }
 
   setRoot(name: PageName, params?: NavParams): Promise<void> {

@@ -30,7 +30,7 @@ export abstract class Navigator {
   /** `animated: false` shows the page at once: an alarm must not wait out a sliding transition. */
   abstract push(name: PageName, params?: NavParams, options?: PushOptions): Promise<void>;
   abstract pop(): Promise<void>;
-  abstract popToRoot(): Promise<void>;
+  abstract popToRoot(options?: PushOptions): Promise<void>;
   abstract setRoot(name: PageName, params?: NavParams): Promise<void>;
   /** Replaces the whole stack; the last page is the visible one. */
   abstract setPages(pages: readonly PageRequest[]): Promise<void>;
