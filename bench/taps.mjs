@@ -37,7 +37,7 @@ function installTap() {
     },
     settings: {
       target: 'app-home .settings-button',
-      ends: { ms: () => shows('app-settings ion-title', 'app-settings ion-select[name="Language"]') },
+      ends: { ms: () => shows('app-settings ion-title', 'app-settings app-choice-field[name="Language"] button') },
     },
     // Home back: one of its rows on screen, no spinner over it, and the editor on its way out
     // (then, for the second time, gone or hidden).
