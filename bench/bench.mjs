@@ -145,6 +145,12 @@ async function installProduction(page, origin) {
   await page.goto(origin, { timeout: SLOW_MS });
   await waitMarks(page, () => window.__bench.rows !== undefined);
   await workerFilled(page);
+  // The first start a newly installed worker serves is once per install and takes up to half a
+  // second longer, in either build; it is not what a reopened app costs every time.
+  await page.goto('about:blank');
+  await page.goto(origin, { timeout: SLOW_MS });
+  const marks = await waitMarks(page, () => window.__bench.rows !== undefined);
+  await waitQuiet(page, { after: marks.rows });
 }
 
 /**

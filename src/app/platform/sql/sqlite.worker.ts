@@ -43,6 +43,8 @@ function noteQuotaRefusals(): void {
 
 /** The database, its journal, and room for the engine's temporary files. */
 const POOL_FILES = 6;
+/** How long a pool held by another page is waited for before the storage counts as unavailable. */
+const POOL_WAIT_MS = 10_000;
 
 interface Storage {
   readonly opened: EngineOpened;
@@ -98,9 +100,11 @@ class PoolUnsupported extends Error {}
 
 async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
   noteQuotaRefusals();
-  // A tab that has just handed the database over may hold the file handles for a moment longer.
+  // A tab that has just handed the database over, or the page this one reloaded, may hold the file
+  // handles for a moment longer: asked again soon at first, since that moment is usually short.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 40; attempt++) {
+  const started = Date.now();
+  for (let attempt = 0; Date.now() - started < POOL_WAIT_MS; attempt++) {
     try {
       const util = await sqlite3.installOpfsSAHPoolVfs({
         name: 'dosentry',
@@ -122,7 +126,7 @@ async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {
       }
       const busy = /NoModificationAllowed|InvalidState|access handle/i.test(text);
       if (!busy) break;
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, Math.min(250, 10 * 2 ** attempt)));
     }
   }
   throw new StorageFailure('storage-unavailable', errorText(lastError));
