@@ -13,9 +13,8 @@ type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit
 const SQLITE_WASM_PATH = 'assets/sqlite/sqlite3.wasm';
 
 /**
- * Compiles the engine while the app starts. The page's preload has the bytes on their way since
- * the document arrived, and this fetch takes that one over, so there is one download. Undefined
- * when it fails: the worker then fetches the file itself, and reports what went wrong.
+ * Compiles the engine as its bytes arrive. Undefined when it fails: the worker then fetches the
+ * file itself, and reports what went wrong.
  */
 function compileEngine(url: string): Promise<WebAssembly.Module | undefined> {
   if (typeof WebAssembly?.compileStreaming !== 'function') return Promise.resolve(undefined);
@@ -28,6 +27,14 @@ export interface WebSqlOptions {
 }
 
 export const WEB_SQL_OPTIONS = new InjectionToken<WebSqlOptions>('web SQL options', { factory: () => ({}) });
+
+/**
+ * Settles when the engine's code may start downloading: it is the biggest download of a first
+ * visit, and the app may want its own first files in before it. At once unless provided.
+ */
+export const ENGINE_DOWNLOAD = new InjectionToken<() => Promise<void>>('when the engine may download', {
+  factory: () => () => Promise.resolve(),
+});
 
 /**
  * SQLite in a dedicated worker, persisted in the origin-private file system, or where that cannot
@@ -45,8 +52,8 @@ export class WebSqlEngine extends SqlEngine {
   /** A full storage while the engine opens leaves nothing usable; later it only refuses writes. */
   private initId = 0;
   private readonly wasmUrl = new URL(SQLITE_WASM_PATH, document.baseURI).href;
-  private readonly compiled = compileEngine(this.wasmUrl);
   private readonly options = inject(WEB_SQL_OPTIONS);
+  private readonly mayDownload = inject(ENGINE_DOWNLOAD);
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -57,11 +64,13 @@ export class WebSqlEngine extends SqlEngine {
   /** Rejects at once, for every later call too, once the storage is known to be unusable. */
   private start(): Promise<void> {
     this.started ??= this.lock.whenOwner().then(async () => {
+      await this.mayDownload();
+      const compiled = compileEngine(this.wasmUrl);
       this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
       this.worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
       // The worker loads its own code meanwhile.
-      const module = await this.compiled;
+      const module = await compiled;
       this.initId = this.nextId;
       const opened = (await this.call({
         type: 'init',
