@@ -9,9 +9,12 @@ export interface PageView {
   hidden(): boolean;
   /** Settles when the page becomes hidden. */
   onHidden(): Promise<void>;
-  /** Settles in a task after the next frame has been painted. */
+  /** Settles in a task after the frames the texts' screen takes to be drawn have been painted. */
   painted(): Promise<void>;
 }
+
+/** Measured: the first screen's largest text comes one to two frames after its texts are in. */
+const FRAMES = 3;
 
 const browserView: PageView = {
   visitedBefore: () => {
@@ -33,17 +36,25 @@ const browserView: PageView = {
       document.addEventListener('visibilitychange', seen);
     }),
   painted: () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        // A message, not a timer: it runs once the frame is out, and a paused test clock cannot hold it.
+    new Promise((resolve) => {
+      // The texts' first frame draws the labels; the check's line and what follows it take one or
+      // two more, as the screen's own answers come in.
+      let frames = FRAMES;
+      const next = () => {
+        if (--frames > 0) {
+          requestAnimationFrame(next);
+          return;
+        }
+        // A message, not a timer: it runs once the frame is out.
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           channel.port1.close();
           resolve();
         };
         channel.port2.postMessage(null);
-      }),
-    ),
+      };
+      requestAnimationFrame(next);
+    }),
 };
 
 /** Start-up says when the first screen is in: home, or the screen a notification opened instead. */
