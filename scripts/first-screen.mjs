@@ -61,6 +61,18 @@ function sizes() {
       },
       { raw: 0, br: 0 },
     );
+  // What main is made of, by package or app folder, as the bundler wrote it (before compression).
+  const parts = {};
+  for (const [input, { bytesInOutput }] of Object.entries(outputs[main].inputs)) {
+    const pkg = input.match(/node_modules\/((@[^/]+\/)?[^/]+)/);
+    const part = pkg ? pkg[1] : input.replace(/\/[^/]+$/, '');
+    parts[part] = (parts[part] ?? 0) + bytesInOutput;
+  }
+  const biggest = Object.entries(parts)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([part, bytes]) => `${part} ${kb(bytes)}`);
+  console.log(`main's biggest parts (raw): ${biggest.join(', ')}`);
   const m = measure([main]);
   const all = measure(closure);
   console.log(`main: ${kb(m.raw)} raw, ${kb(m.br)} brotli`);
