@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
-import { appStarted } from './support/app';
+import { appReady, appStarted, withHook } from './support/app';
 import { DUE, alarmScreen, insert, start } from './support/alarm';
 import { home, setSwitches } from './support/screens';
 import { textSize } from './support/layout';
@@ -238,6 +238,37 @@ test.describe('the delivery check on home', () => {
     await expect(items(next)).toContainText('The last reminder rang late: 2 h 5 min late');
     await expect(items(next)).toContainText('It came due while Dosentry was not open');
   });
+
+  // The database is the last thing a first visit downloads: the line tells what needs none of it.
+  for (const [language, permission, before, after] of [
+    ['en', 'denied', '1 thing may keep alarms from ringing', '1 thing may keep alarms from ringing'],
+    ['en', 'granted', undefined, 'Alarms are set to ring'],
+    ['ar', 'denied', 'أمر واحد قد يمنع المنبهات من الرنين', 'أمر واحد قد يمنع المنبهات من الرنين'],
+    ['ar', 'granted', undefined, 'المنبهات جاهزة للرنين'],
+  ] as const) {
+    test(`in ${language}, notifications ${permission}, before the database opens: ${before ?? 'no line yet'}, in the line's own room`, async ({
+      page,
+    }) => {
+      await prepare(page, { permission });
+      await start(page, { language });
+      await setSwitches(page, { holdDatabase: true });
+      await page.reload();
+      await appReady(page);
+      const header = home(page).locator('ion-header');
+      await expect(home(page).locator('ion-segment')).not.toHaveAttribute('disabled');
+      if (before) await expect(said(page)).toHaveText(before);
+      else await expect(check(page)).toHaveClass(/pending/);
+      // Neither an all-is-well nor a list that the database has yet to give.
+      await expect(said(page).filter({ visible: true })).toHaveCount(before ? 1 : 0);
+      await expect(home(page).locator('.empty-state, .reminder')).toHaveCount(0);
+      const room = (await header.boundingBox())!.height;
+
+      await withHook(page, (hook) => hook.releaseDatabase());
+      await expect(home(page).locator('.empty-state')).toBeVisible();
+      await expect(said(page)).toHaveText(after);
+      expect((await header.boundingBox())!.height).toBe(room);
+    });
+  }
 
   for (const language of ['en', 'ar'] as const) {
     test(`several at once in ${language}: listed in their order, axe-clean, legible at 200% text`, async ({ page }) => {

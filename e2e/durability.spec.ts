@@ -144,11 +144,17 @@ test.describe('the storage notice waits for its texts', () => {
     { language: 'ar', locale: 'ar-EG', words: ar, other: en },
   ] as const) {
     test.describe(language, () => {
-      test.use({ locale });
+      // The worker would serve the engine and the tables from its cache, past the routes below.
+      test.use({ locale, serviceWorkers: 'block' });
 
       test(`in ${language}: shows neither its keys nor other words while its table is on its way`, async ({
         context,
       }) => {
+        // A later start: a first visit asks for the engine only once its texts are on screen.
+        const first = await context.newPage();
+        await first.goto('/');
+        await appStarted(first);
+        await first.close();
         await context.route('**/sqlite3.wasm', (route) => route.fulfill({ status: 500, body: 'server error' }));
         // The table comes only when the journey lets it; the other one (English is the fallback) freely.
         let release = () => undefined as void;

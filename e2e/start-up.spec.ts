@@ -43,6 +43,33 @@ for (const [locale, language, dir, activeLabel] of [
   });
 }
 
+test.describe('the database engine on a first visit', () => {
+  // The worker's own downloads are not the page's.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is asked for only once home and its texts are on screen; the list comes with it', async ({ page }) => {
+    const engine: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('sqlite3.wasm') && engine.push('asked')));
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/i18n/en.json', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await appReady(page);
+    await expect(home(page).locator('ion-segment')).toBeAttached();
+    // The page has had frames to ask in, had it not waited.
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    expect(engine).toEqual([]);
+
+    release();
+    await expect(segmentLabel(page)).toHaveText('ACTIVE ALARMS');
+    await expect(home(page).locator('.empty-state')).toBeVisible();
+    expect(engine).toEqual(['asked']);
+  });
+});
+
 test('the window is titled Dosentry, can be zoomed and starts English, left to right', async ({ page }) => {
   await setSwitches(page, { holdStore: true });
   await page.goto('/');

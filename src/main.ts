@@ -4,7 +4,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
-import { PAGES } from './app/shell/page-registry';
 
 /** Runs `job` in a task of its own; a message rather than a timer, which a paused test clock would hold. */
 function inNextTask(job: () => void): void {
@@ -16,8 +15,6 @@ function inNextTask(job: () => void): void {
   channel.port2.postMessage(null);
 }
 
-// The first screen's module downloads while the app boots, instead of once start-up asks for it.
-void PAGES.HomePage?.load().catch(() => undefined);
 // Evaluating the bundle and bootstrapping are two long jobs: input that arrives between them is served first.
 // The phone's adapters ship with the native app only; a browser never downloads them.
 const phone = Capacitor.isNativePlatform()

@@ -2,22 +2,25 @@ import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angul
 import { environment } from '../../environments/environment';
 import { AdNetwork } from './ads/ad-network';
 import { NoAdNetwork } from './ads/no-ad-network';
-import { DemoAdNetwork } from './ads/demo-ad-network';
 import { AppPlatform } from './app/app-platform';
 import { WebAppPlatform } from './app/web-app-platform';
 import { NativeAudio } from './audio/native-audio';
 import { LazyNativeAudio } from './audio/lazy-native-audio';
 import { FileChooser } from './file-chooser/file-chooser';
 import { FileExport } from './file-export/file-export';
-import { WebFileExport } from './file-export/web-file-export';
 import { KeptFiles } from './kept-files/kept-files';
 import { PathResolver } from './path-resolver/path-resolver';
-import { WebToneStorage } from './tone-storage/web-tone-storage';
-import { WebFileChooser } from './file-chooser/web-file-chooser';
-import { WebPathResolver } from './path-resolver/web-path-resolver';
 import { ConsoleDebugLog } from './log/console-debug-log';
 import { DebugLog } from './log/debug-log';
 import { LazyDateTimePicker, LazyDialogs, LazyLoadingOverlay } from './lazy-adapters';
+import {
+  LazyDemoAdNetwork,
+  LazyFileChooser,
+  LazyFileExport,
+  LazyKeptFiles,
+  LazyPathResolver,
+  LazySocialSharing,
+} from './lazy-web-adapters';
 import { Dialogs } from './dialogs/dialogs';
 import { LoadingOverlay } from './loading-overlay/loading-overlay';
 import { DateTimePicker } from './pickers/date-time-picker';
@@ -31,7 +34,6 @@ import { DurableStore } from './durable-store/durable-store';
 import { IndexedDbDurableStore } from './durable-store/indexed-db-durable-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { SocialSharing } from './sharing/social-sharing';
-import { WebSocialSharing } from './sharing/web-social-sharing';
 import { PreferencesStore } from './key-value-store/preferences-store';
 import { Vibration } from './vibration/vibration';
 import { WebVibration } from './vibration/web-vibration';
@@ -64,12 +66,13 @@ function webAdapters(): Provider[] {
     { provide: NativeAudio, useClass: LazyNativeAudio },
     { provide: Vibration, useClass: WebVibration },
     { provide: WakeLock, useClass: WebWakeLock },
-    { provide: FileChooser, useClass: WebFileChooser },
-    { provide: PathResolver, useClass: WebPathResolver },
-    { provide: KeptFiles, useExisting: WebToneStorage },
-    { provide: SocialSharing, useClass: WebSocialSharing },
-    { provide: FileExport, useClass: WebFileExport },
-    { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? DemoAdNetwork : NoAdNetwork },
+    // Only settings, the editor, the export and an ad use these: each is fetched with its first use.
+    { provide: FileChooser, useClass: LazyFileChooser },
+    { provide: PathResolver, useClass: LazyPathResolver },
+    { provide: KeptFiles, useClass: LazyKeptFiles },
+    { provide: SocialSharing, useClass: LazySocialSharing },
+    { provide: FileExport, useClass: LazyFileExport },
+    { provide: AdNetwork, useClass: environment.adAdapter === 'demo' ? LazyDemoAdNetwork : NoAdNetwork },
   ];
 }
 

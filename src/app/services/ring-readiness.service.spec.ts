@@ -3,6 +3,7 @@ import { FakeAppPlatform } from '../../testing/fake-app-platform';
 import { FakeClock } from '../../testing/fake-clock';
 import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { FakeNativeAudio } from '../../testing/fake-native-audio';
+import { HeldEngine } from '../../testing/held-engine';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { RecordingLog } from '../../testing/recording-log';
 import { AppPlatform } from '../platform/app/app-platform';
@@ -19,7 +20,7 @@ import { RingReadiness } from './ring-readiness.service';
 const NOW = Date.parse('2026-06-10T08:00:00Z');
 const HOUR = 3_600_000;
 
-function setUp() {
+function setUp(engine: SqlEngine = new NodeSqlEngine()) {
   const notifications = new FakeLocalNotifications();
   const platform = new FakeAppPlatform();
   const audio = new FakeNativeAudio();
@@ -30,7 +31,7 @@ function setUp() {
       { provide: AppPlatform, useValue: platform },
       { provide: NativeAudio, useValue: audio },
       { provide: Clock, useValue: new FakeClock(NOW) },
-      { provide: SqlEngine, useValue: new NodeSqlEngine() },
+      { provide: SqlEngine, useValue: engine },
       { provide: DebugLog, useValue: new RecordingLog(log) },
     ],
   });
@@ -191,6 +192,22 @@ describe('what else the check reads', () => {
     TestBed.tick();
     await settled();
     expect(t.readiness.lateRingMs()).toBe(5 * 60_000);
+  });
+
+  it('answers what needs no database while the database is still opening, and the late ring once it has', async () => {
+    const engine = new HeldEngine(new NodeSqlEngine(), true);
+    const t = setUp(engine);
+    Object.assign(t.notifications, { unasked: true });
+    const stored = t.database.insertDoses([rang(HOUR, 2 * HOUR)]);
+    let done = false;
+    const check = t.readiness.check().then(() => (done = true));
+    await settled();
+    expect([t.readiness.systemChecked(), t.readiness.checked(), done]).toEqual([true, false, false]);
+    expect(t.readiness.permission()).toBe('unasked');
+    expect(t.readiness.lateRingMs()).toBeUndefined();
+    engine.releaseDatabase();
+    await Promise.all([stored, check]);
+    expect([t.readiness.checked(), t.readiness.lateRingMs()]).toEqual([true, 2 * HOUR]);
   });
 
   it('tells no late ring when none came in the last day', async () => {

@@ -43,8 +43,12 @@ export class RingReadiness {
   readonly installOffered = this.platform.installOffered;
   /** How late the latest late ring of the last day came. */
   readonly lateRingMs = signal<number | undefined>(undefined);
-  /** The first check has answered: until then no line is shown rather than a guess. */
+  /**
+   * The first check has answered in full; `systemChecked` once the parts that need no database have,
+   * which on a first visit is long before the database engine has arrived.
+   */
   readonly checked = signal(false);
+  readonly systemChecked = signal(false);
   /**
    * A first save in a browser asks that home show why notifications are wanted, beside the button
    * that asks. It stands until the user opens or closes the list: the home the save returned to may
@@ -69,11 +73,11 @@ export class RingReadiness {
   async check(): Promise<void> {
     const check = ++this.checks;
     this.installed.set(this.platform.installed());
+    const lateRing = this.readLateRing();
     const [onTime, permission, held] = await Promise.all([
       this.ask('whether reminders ring on time', () => this.notifications.ringsOnTime()),
       this.ask('whether notifications are allowed', () => this.permissionNow()),
       this.ask('whether sound is held back', () => this.audio.holdsSound()),
-      this.readLateRing(),
     ]);
     if (check !== this.checks) return;
     // An answer that did not come leaves the notice as it was.
@@ -84,6 +88,9 @@ export class RingReadiness {
       this.blocked.set(this.notifications.ringsWhileClosed && permission === 'refused');
     }
     if (held) this.heldFound.set(true);
+    this.systemChecked.set(true);
+    await lateRing;
+    if (check !== this.checks) return;
     this.checked.set(true);
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeptFiles } from '../platform/kept-files/kept-files';
-import { tonePath } from '../platform/tone-storage/web-tone-storage';
+import { tonePath } from '../platform/tone-storage/tone-path';
 import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { DurableRecord, DurableStore } from '../platform/durable-store/durable-store';

@@ -36,7 +36,7 @@ export async function prefetch(loads: readonly (() => Promise<unknown>)[], idle:
 
 /**
  * The player first, so that no ring waits on it; then the editor and settings, and what their
- * first open shows: dialogs, the date sheet, the spinner.
+ * first open shows: dialogs, the date sheet, the spinner, the tone chooser and the sharing.
  */
 const LATER: readonly (() => Promise<unknown>)[] = [
   () => import('../platform/audio/web-native-audio'),
@@ -50,6 +50,10 @@ const LATER: readonly (() => Promise<unknown>)[] = [
   () => import('../platform/dialogs/ionic-dialogs'),
   () => import('../platform/pickers/ionic-date-time-picker'),
   () => import('../platform/loading-overlay/ionic-loading-overlay'),
+  () => import('../platform/tone-storage/web-tone-storage'),
+  () => import('../platform/file-chooser/web-file-chooser'),
+  () => import('../platform/path-resolver/web-path-resolver'),
+  () => import('../platform/sharing/web-social-sharing'),
 ];
 
 /**

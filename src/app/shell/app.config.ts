@@ -12,6 +12,7 @@ import { PAGE_REGISTRY } from '../platform/nav/ionic-navigator';
 import { provideDosentryPlatform } from '../platform/provide-platform';
 import { PAGES } from './page-registry';
 import { provideAfterStartUp } from './after-start-up';
+import { provideEngineDownload } from './engine-download';
 import { provideTestHook } from './test-hook';
 
 /** The app's providers; `phone` holds the phone's adapters inside the native app. */
@@ -27,6 +28,7 @@ export function appConfig(phone?: Provider[]): ApplicationConfig {
         loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       }),
       provideDosentryPlatform(phone),
+      provideEngineDownload(),
       { provide: PAGE_REGISTRY, useValue: PAGES },
       provideTestHook(),
       provideAfterStartUp(),

@@ -1,8 +1,12 @@
+import { HomePage } from '../pages/home/home.module';
 import { PageRegistry } from '../platform/nav/ionic-navigator';
 
-/** The screens of this version; each module is loaded the first time its screen is shown. */
+/**
+ * The screens of this version. Home is every start's first screen, so it comes in the first chunk,
+ * not round trips later; each other module is loaded the first time its screen is shown.
+ */
 export const PAGES: PageRegistry = {
-  HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePage) },
+  HomePage: { segment: 'home', load: () => Promise.resolve(HomePage) },
   AlarmPage: { segment: 'alarm', load: () => import('../pages/alarm/alarm.module').then((m) => m.AlarmPage) },
   NewReminderPage: {
     segment: 'reminder',

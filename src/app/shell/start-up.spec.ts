@@ -23,6 +23,7 @@ import { RecordingLog } from '../../testing/recording-log';
 import { DatabaseService } from '../services/database.service';
 import { DosentryService } from '../services/dosentry.service';
 import { AlarmScreens } from '../pages/alarm/alarm-screens';
+import { FirstScreen } from './engine-download';
 import { StartUp } from './start-up';
 
 const KEY = '0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -119,6 +120,7 @@ function setUp(options: { key?: string; browserLang?: string } = {}) {
     configuration: TestBed.inject(ConfigurationService),
     run: () => void TestBed.inject(StartUp).run(),
     settled: () => settledYet(TestBed.inject(StartUp).settled),
+    firstScreenShown: () => settledYet(TestBed.inject(FirstScreen).shown),
   };
 }
 
@@ -231,7 +233,8 @@ describe('start-up', () => {
     await flush();
     expect(t.events).toEqual(['platform.ready']);
     expect(t.logged).toEqual(['Start-up stopped: Storage unavailable: site data is blocked']);
-    expect(await t.settled()).toBe(true);
+    // Nothing is left for the database engine's download to wait on.
+    expect([await t.settled(), await t.firstScreenShown()]).toEqual([true, true]);
   });
 
   it.each([
@@ -315,6 +318,23 @@ describe('start-up', () => {
     expect(t.events.filter((e) => /store.set/.test(e))).toEqual([]);
     expect(t.configuration.getConfig()).toEqual(stored);
     expect(t.events).toContain('nav.setRoot HomePage');
+  });
+});
+
+describe('the first screen, which a first visit downloads the database engine after', () => {
+  it.each([
+    ['home is the root', (t: ReturnType<typeof setUp>) => t.length.resolve(1)],
+    ['a notification opens its screen first', (t: ReturnType<typeof setUp>) => t.handlers['trigger']!(notification)],
+  ])('counts as shown once %s, and not before', async (_case, step) => {
+    const t = setUp();
+    t.setGet(() => Promise.resolve(defaults('en')));
+    t.run();
+    t.ready.resolve();
+    await flush();
+    expect(await t.firstScreenShown()).toBe(false);
+    step(t);
+    await flush();
+    expect(await t.firstScreenShown()).toBe(true);
   });
 });
 

@@ -18,6 +18,7 @@ import { DeviceLanguage } from '../services/device-language';
 import { AlertStyleFeed } from './alert-style';
 import { AppLanguage } from './app-language';
 import { BackButton } from './back-button';
+import { FirstScreen } from './engine-download';
 
 /** Prepares the app once the platform is ready, and routes notification events to their screens. */
 @Injectable({ providedIn: 'root' })
@@ -40,6 +41,7 @@ export class StartUp {
   private readonly alertStyle = inject(AlertStyleFeed);
   private readonly backButton = inject(BackButton);
   private readonly alarms = inject(AlarmScreens);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** Alarm pages asked for and not yet on the stack. */
   private alarmsOpening = 0;
@@ -58,6 +60,7 @@ export class StartUp {
     } catch (e) {
       // The platform has put its notice on screen; nothing here could be saved.
       this.log.line('Start-up stopped: ' + errorText(e));
+      this.firstScreen.markShown();
       this.settle();
       return;
     }
@@ -110,7 +113,8 @@ export class StartUp {
         this.language.applyLanguage(config.language);
       });
     }
-    if (this.noEventYet) void this.navigator.setRoot('HomePage');
+    if (this.noEventYet) void this.navigator.setRoot('HomePage').finally(() => this.firstScreen.markShown());
+    else this.firstScreen.markShown();
     this.platform.statusBarDefault();
     this.platform.hideSplash();
   }
@@ -141,6 +145,8 @@ export class StartUp {
 
   private async route(page: 'AlarmPage' | 'NewReminderPage', params: Record<string, unknown>): Promise<void> {
     this.noEventYet = false;
+    // A ring waits for nothing of a first screen's.
+    this.firstScreen.markShown();
     // Read afresh: a launch by a notification may come before start-up has read the settings.
     // Unreadable settings must not keep an alarm from ringing: the current ones, or defaults, serve.
     const config =

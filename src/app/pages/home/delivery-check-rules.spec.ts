@@ -120,4 +120,14 @@ describe('what may keep alarms from ringing', () => {
   ])('says %i things on the line', (count, phrase) => {
     expect(checkLine(count)).toEqual(phrase);
   });
+
+  // Before the dose log has answered, a late ring may still add to what was found.
+  it.each([
+    [0, undefined],
+    [1, { key: 'checkOne' }],
+    [2, { key: 'checkTwo' }],
+    [3, { key: 'checkMany', params: { count: 3 } }],
+  ])('with answers still to come, says %i things as found so far, never that all is well', (count, phrase) => {
+    expect(checkLine(count, false)).toEqual(phrase);
+  });
 });

@@ -94,9 +94,13 @@ export function checkItems(s: DeliveryState): CheckItem[] {
   return items;
 }
 
-/** The line over the list: its key by how many things are wrong, Arabic counting one, two and more apart. */
-export function checkLine(count: number): Phrase {
-  if (count === 0) return { key: 'checkFine' };
+/**
+ * The line over the list: its key by how many things are wrong, Arabic counting one, two and more
+ * apart. Before every answer is in (`complete` false) the count can still grow, so it may be told,
+ * but not that nothing is wrong: undefined then.
+ */
+export function checkLine(count: number, complete = true): Phrase | undefined {
+  if (count === 0) return complete ? { key: 'checkFine' } : undefined;
   if (count === 1) return { key: 'checkOne' };
   if (count === 2) return { key: 'checkTwo' };
   return { key: 'checkMany', params: { count } };

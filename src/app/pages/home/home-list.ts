@@ -117,8 +117,13 @@ export class HomeList {
       lateRingMs: r.lateRingMs(),
     });
   });
-  /** The line over the list; none until the check has answered, rather than a guess. */
-  readonly checkLine = computed(() => (this.readiness.checked() ? checkLine(this.checkItems().length) : undefined));
+  /**
+   * The line over the list, once the parts of the check that need no database have answered: the
+   * things found so far may be told while the last ring's lateness is read, but not that all is well.
+   */
+  readonly checkLine = computed(() =>
+    this.readiness.systemChecked() ? checkLine(this.checkItems().length, this.readiness.checked()) : undefined,
+  );
   /** A first save opens the list where the notifications are still to be asked, so the reason is read first. */
   private readonly checkToggled = signal<boolean | undefined>(undefined);
   readonly checkOpen = computed(

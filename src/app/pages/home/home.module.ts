@@ -1,2 +1,2 @@
-// The home screen's lazy entry: the page registry imports this file the first time the screen is shown.
+// The home screen's entry: the page registry takes it into the first chunk, as the first screen.
 export { HomePage } from './home.page';

@@ -1,5 +1,6 @@
 import type { AudioSource } from './audio-source';
-import { TONE_PATH_PREFIX, WebToneStorage } from '../tone-storage/web-tone-storage';
+import { TONE_PATH_PREFIX } from '../tone-storage/tone-path';
+import { WebToneStorage } from '../tone-storage/web-tone-storage';
 
 /** The user's own tones, as copied into the app's storage. */
 export class StoredToneSource implements AudioSource {

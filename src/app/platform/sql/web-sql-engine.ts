@@ -9,13 +9,12 @@ import { toBindable } from './to-bindable';
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; quiet: boolean };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-/** The engine's code, where the build puts it; index.html preloads this very address. */
+/** The engine's code, where the build puts it. */
 const SQLITE_WASM_PATH = 'assets/sqlite/sqlite3.wasm';
 
 /**
- * Compiles the engine while the app starts. The page's preload has the bytes on their way since
- * the document arrived, and this fetch takes that one over, so there is one download. Undefined
- * when it fails: the worker then fetches the file itself, and reports what went wrong.
+ * Compiles the engine as its bytes arrive. Undefined when it fails: the worker then fetches the
+ * file itself, and reports what went wrong.
  */
 function compileEngine(url: string): Promise<WebAssembly.Module | undefined> {
   if (typeof WebAssembly?.compileStreaming !== 'function') return Promise.resolve(undefined);
@@ -28,6 +27,14 @@ export interface WebSqlOptions {
 }
 
 export const WEB_SQL_OPTIONS = new InjectionToken<WebSqlOptions>('web SQL options', { factory: () => ({}) });
+
+/**
+ * Settles when the engine's code may start downloading: it is the biggest download of a first
+ * visit, and the app may want its own first files in before it. At once unless provided.
+ */
+export const ENGINE_DOWNLOAD = new InjectionToken<() => Promise<void>>('when the engine may download', {
+  factory: () => () => Promise.resolve(),
+});
 
 /**
  * SQLite in a dedicated worker, persisted in the origin-private file system, or where that cannot
@@ -44,11 +51,13 @@ export class WebSqlEngine extends SqlEngine {
   /** A full storage while the engine opens leaves nothing usable; later it only refuses writes. */
   private initId = 0;
   private readonly wasmUrl = new URL(SQLITE_WASM_PATH, document.baseURI).href;
-  private readonly compiled = compileEngine(this.wasmUrl);
   private readonly options = inject(WEB_SQL_OPTIONS);
+  private readonly mayDownload = inject(ENGINE_DOWNLOAD);
   /** Whether this tab has had the database: a failure before then is not yet its to report. */
   private owner = false;
-  private readonly worker = this.warm();
+  private worker: Worker | undefined;
+  private compiled: Promise<WebAssembly.Module | undefined> = Promise.resolve(undefined);
+  private readonly warmed = this.mayDownload().then(() => this.warm());
 
   async open(options: SqlOpenOptions): Promise<SqlConnection> {
     await this.start();
@@ -60,21 +69,23 @@ export class WebSqlEngine extends SqlEngine {
    * The worker loads its code and the engine while the app boots, before this tab may have the
    * database: storage is touched only once it is the owner.
    */
-  private warm(): Worker {
+  private warm(): void {
     const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
     worker.onerror = (event) => this.failed('database worker failed: ' + (event.message || 'it did not load'));
+    this.worker = worker;
+    this.compiled = compileEngine(this.wasmUrl);
     // A failure here is the init's to report, which meets the same engine.
     void this.compiled
       .then((module) => this.call({ type: 'load', wasmUrl: this.wasmUrl, module }, true))
       .catch(() => undefined);
-    return worker;
   }
 
   /** Rejects at once, for every later call too, once the storage is known to be unusable. */
   private start(): Promise<void> {
     this.started ??= this.lock.whenOwner().then(async () => {
       this.owner = true;
+      await this.warmed;
       // A worker that failed before this tab had the database is told of now, by the tab that has it.
       if (this.dead) {
         this.lock.markUnavailable(this.dead.message);
@@ -103,7 +114,7 @@ export class WebSqlEngine extends SqlEngine {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, quiet });
-      this.worker.postMessage({ ...msg, id } as WorkerRequest);
+      this.worker!.postMessage({ ...msg, id } as WorkerRequest);
     });
   }
 

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Directory, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import { KeptFiles } from '../kept-files/kept-files';
 import { StorageFullError } from '../storage/storage-errors';
-import { safeToneName } from './web-tone-storage';
+import { safeToneName } from './tone-path';
 
 /** The calls the tones make of the file system. */
 export type ToneFilesystem = Pick<

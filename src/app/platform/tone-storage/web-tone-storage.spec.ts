@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { unsafePathReason } from '../audio/audio-sources';
-import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage, safeToneName, tonePath } from './web-tone-storage';
+import { safeToneName, tonePath } from './tone-path';
+import { IndexedDbToneBackend, TONE_BACKEND, WebToneStorage } from './web-tone-storage';
 
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const bytes = (...values: number[]) => new Uint8Array(values);
