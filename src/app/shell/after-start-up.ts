@@ -6,6 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { NativeAudio } from '../platform/audio/native-audio';
 import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { PAGES } from './page-registry';
@@ -35,11 +36,10 @@ export async function prefetch(loads: readonly (() => Promise<unknown>)[], idle:
 }
 
 /**
- * The player first, so that no ring waits on it; then the editor and settings, and what their
- * first open shows: dialogs, the date sheet, the spinner, the tone chooser and the sharing.
+ * The editor and settings, and what their first open shows: dialogs, the date sheet, the spinner,
+ * the tone chooser and the sharing.
  */
 const LATER: readonly (() => Promise<unknown>)[] = [
-  () => import('../platform/audio/web-native-audio'),
   // The page transitions, which ion-nav imports with its first push: Material's, then iOS's. Ionic
   // names these files by content, so a new version of it renames them; the journey that opens
   // screens with the network refused says so.
@@ -63,9 +63,13 @@ const LATER: readonly (() => Promise<unknown>)[] = [
 @Injectable({ providedIn: 'root' })
 export class AfterStartUp {
   private readonly log = inject(DebugLog);
+  private readonly audio = inject(NativeAudio);
   readonly done = inject(StartUp).settled.then(() => this.run());
 
   private async run(): Promise<void> {
+    // At once rather than when idle: no ring may wait on the player, and only the player watches
+    // whether the browser holds sound while the page is away.
+    void this.audio.prepare().catch((e: unknown) => this.log.line('Sound player not made: ' + errorText(e)));
     // The worker keeps the app, its assets and the database engine so that the next start works
     // offline. Its downloads would otherwise compete with the first screen's and make a first
     // launch three times slower. Not "when stable", which never comes while the reminder timers

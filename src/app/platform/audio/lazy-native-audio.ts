@@ -57,6 +57,10 @@ export class LazyNativeAudio extends NativeAudio implements OnDestroy {
     return (await this.player()).decodes(bytes);
   }
 
+  override async prepare(): Promise<void> {
+    await this.player();
+  }
+
   async holdsSound(): Promise<boolean> {
     // Asked at start: what is known of the browser's rule needs no player.
     const player = this.made();

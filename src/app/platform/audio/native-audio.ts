@@ -36,6 +36,13 @@ export abstract class NativeAudio {
    * this player cannot decode anything here, so that the caller can tell that from a bad file.
    */
   abstract decodes(bytes: ArrayBuffer): Promise<boolean>;
+  /**
+   * Makes the player now, with everything it watches in the background (whether the browser holds
+   * sound while the page is away, the tones it decodes ahead), where it is otherwise made on first use.
+   */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
   /** True while sound waits for the user's first touch; a phone's own player never waits. */
   abstract readonly locked: Signal<boolean>;
   /**
