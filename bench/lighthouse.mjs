@@ -28,39 +28,48 @@ export function graded(lhr, id) {
   return { score: Math.round(category.score * 100), failing };
 }
 
+/**
+ * One Lighthouse run (the mobile preset) of `categories` against `url` in a fresh profile; its
+ * report, once the browser has exited.
+ */
+export async function lighthouseRun(url, categories) {
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    // Given a port, the launcher takes any browser already listening there, another checkout's
+    // too; on 0 the browser picks a free one of its own.
+    port: 0,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-quic'],
+    logLevel: 'silent',
+  });
+  try {
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: categories,
+    });
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (typeof lhr.categories.performance?.score !== 'number') throw new Error('Lighthouse gave no performance score');
+    return lhr;
+  } finally {
+    await stop(chrome);
+  }
+}
+
 /** Medians over `runs` runs: performance score (0-100), total blocking time, FCP, LCP and TTI in ms. */
 export async function lighthouseFigures(url, runs) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    const chrome = await launch({
-      chromePath: chromiumPath(),
-      // Given a port, the launcher takes any browser already listening there, another checkout's
-      // too; on 0 the browser picks a free one of its own.
-      port: 0,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-quic'],
-      logLevel: 'silent',
+    const lhr = await lighthouseRun(url, ['performance', ...GRADED]);
+    const audit = (id) => lhr.audits[id]?.numericValue;
+    results.push({
+      score: lhr.categories.performance.score * 100,
+      graded: Object.fromEntries(GRADED.map((id) => [id, graded(lhr, id)])),
+      tbtMs: audit('total-blocking-time'),
+      fcpMs: audit('first-contentful-paint'),
+      lcpMs: audit('largest-contentful-paint'),
+      ttiMs: audit('interactive'),
     });
-    try {
-      const { lhr } = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', ...GRADED],
-      });
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-      if (typeof lhr.categories.performance.score !== 'number') throw new Error('Lighthouse gave no performance score');
-      const audit = (id) => lhr.audits[id]?.numericValue;
-      results.push({
-        score: lhr.categories.performance.score * 100,
-        graded: Object.fromEntries(GRADED.map((id) => [id, graded(lhr, id)])),
-        tbtMs: audit('total-blocking-time'),
-        fcpMs: audit('first-contentful-paint'),
-        lcpMs: audit('largest-contentful-paint'),
-        ttiMs: audit('interactive'),
-      });
-    } finally {
-      await stop(chrome);
-    }
   }
   const of = (key) => median(results.map((r) => r[key]));
   const worst = (id) => {

@@ -8,9 +8,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { lighthouseRun } from '../bench/lighthouse.mjs';
 import { appFolder, chromiumPath, median, serve } from '../bench/support.mjs';
 
 const args = process.argv.slice(2);
@@ -141,34 +140,19 @@ async function paints(origin) {
 async function audits(origin) {
   const runs = [];
   for (let i = 0; i < lighthouseRuns; i++) {
-    const chrome = await launch({
-      chromePath: chromiumPath(),
-      port: 0,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-quic'],
-      logLevel: 'silent',
-    });
-    try {
-      const { lhr } = await lighthouse(origin, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      const a = (id) => lhr.audits[id].numericValue;
-      const run = {
-        score: lhr.categories.performance.score * 100,
-        lcp: a('largest-contentful-paint'),
-        fcp: a('first-contentful-paint'),
-        cls: a('cumulative-layout-shift'),
-        tbt: a('total-blocking-time'),
-      };
-      runs.push(run);
-      console.log(
-        `lighthouse ${i + 1}: score ${run.score}, LCP ${Math.round(run.lcp)} ms, FCP ${Math.round(run.fcp)} ms, CLS ${run.cls.toFixed(3)}, TBT ${Math.round(run.tbt)} ms`,
-      );
-    } finally {
-      chrome.kill();
-    }
+    const lhr = await lighthouseRun(origin, ['performance']);
+    const a = (id) => lhr.audits[id].numericValue;
+    const run = {
+      score: lhr.categories.performance.score * 100,
+      lcp: a('largest-contentful-paint'),
+      fcp: a('first-contentful-paint'),
+      cls: a('cumulative-layout-shift'),
+      tbt: a('total-blocking-time'),
+    };
+    runs.push(run);
+    console.log(
+      `lighthouse ${i + 1}: score ${run.score}, LCP ${Math.round(run.lcp)} ms, FCP ${Math.round(run.fcp)} ms, CLS ${run.cls.toFixed(3)}, TBT ${Math.round(run.tbt)} ms`,
+    );
   }
   if (runs.length) {
     const of = (k) => median(runs.map((r) => r[k]));
