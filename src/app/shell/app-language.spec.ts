@@ -1,13 +1,32 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import { AppPlatform, Direction } from '../platform/app/app-platform';
 import { FakeAppPlatform } from '../../testing/fake-app-platform';
 import { AppLanguage } from './app-language';
+import { StringTables } from './string-tables';
+
+/** The page's fetch, answered by the test: each string table asked for waits for its answer. */
+class TableRequests {
+  private readonly pending: { url: string; answer: (status: number, body: unknown) => void }[] = [];
+  readonly fetch = (url: URL | string) =>
+    new Promise((resolve) =>
+      this.pending.push({
+        url: String(url),
+        answer: (status, body) => resolve({ ok: status === 200, status, json: () => Promise.resolve(body) }),
+      }),
+    );
+
+  /** Answers the one request for `path`, then lets what follows from it run. */
+  async flush(path: string, body: unknown, status = 200): Promise<void> {
+    const matching = this.pending.filter((r) => new URL(r.url).pathname === path);
+    expect(matching.map((r) => new URL(r.url).pathname)).toEqual([path]);
+    this.pending.splice(this.pending.indexOf(matching[0]), 1);
+    matching[0].answer(status, body);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+}
 
 /** The keys in the order the screens and translators rely on; the app's own notices come last. */
 const KEYS = (
@@ -72,36 +91,34 @@ describe('string tables', () => {
 
 describe('applyLanguage', () => {
   let directions: Direction[];
-  let http: HttpTestingController;
+  let http: TableRequests;
   let translate: TranslateService;
 
   beforeEach(() => {
     const platform = new FakeAppPlatform();
     directions = platform.directions;
+    http = new TableRequests();
+    vi.stubGlobal('fetch', http.fetch);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({
-          fallbackLang: 'en',
-          loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-        }),
+        provideTranslateService({ fallbackLang: 'en', loader: provideTranslateLoader(StringTables) }),
         { provide: AppPlatform, useValue: platform },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
     translate = TestBed.inject(TranslateService);
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   it.each([
     ['ar', 'rtl'],
     ['en', 'ltr'],
     ['fr', 'ltr'],
     ['AR', 'ltr'],
-  ])('%s lays the UI out %s before its table has arrived, then is current', (code, direction) => {
+  ])('%s lays the UI out %s before its table has arrived, then is current', async (code, direction) => {
     TestBed.inject(AppLanguage).applyLanguage(code);
     expect(directions).toEqual([direction]);
-    http.expectOne(`./assets/i18n/${code}.json`).flush({ cancel: code });
+    await http.flush(`/assets/i18n/${code}.json`, { cancel: code });
     expect(translate.getCurrentLang()).toBe(code);
   });
 
@@ -109,31 +126,31 @@ describe('applyLanguage', () => {
     ['its table comes after the fallback', 'ar', ['en', 'ar'], [], 'إلغاء'],
     ['its table is the fallback', 'en', ['en'], [], 'CANCEL'],
     ['its table cannot be read, and the fallback comes after', 'ar', ['en'], ['ar'], 'CANCEL'],
-  ])('texts are ready once nothing is on its way: %s', (_, code, arriving, failing, cancel) => {
+  ])('texts are ready once nothing is on its way: %s', async (_, code, arriving, failing, cancel) => {
     const language = TestBed.inject(AppLanguage);
     expect(language.textsReady()).toBe(false);
     language.applyLanguage(code);
     const tables = { en, ar } as Record<string, object>;
     for (const lang of failing) {
-      http.expectOne(`./assets/i18n/${lang}.json`).flush('gone', { status: 404, statusText: 'Not Found' });
+      await http.flush(`/assets/i18n/${lang}.json`, 'gone', 404);
       expect(language.textsReady()).toBe(false);
     }
     for (const [i, lang] of arriving.entries()) {
       expect(language.textsReady()).toBe(false);
-      http.expectOne(`./assets/i18n/${lang}.json`).flush(tables[lang]);
+      await http.flush(`/assets/i18n/${lang}.json`, tables[lang]);
       expect(language.textsReady()).toBe(i === arriving.length - 1);
     }
     expect(translate.instant('cancel')).toBe(cancel);
   });
 
-  it('makes bound texts follow a switch', () => {
+  it('makes bound texts follow a switch', async () => {
     const language = TestBed.inject(AppLanguage);
     const seen: string[] = [];
     translate.stream('cancel').subscribe((t: string) => seen.push(t));
     language.applyLanguage('en');
-    http.expectOne('./assets/i18n/en.json').flush(en);
+    await http.flush('/assets/i18n/en.json', en);
     language.applyLanguage('ar');
-    http.expectOne('./assets/i18n/ar.json').flush(ar);
+    await http.flush('/assets/i18n/ar.json', ar);
     expect(seen.slice(-2)).toEqual(['CANCEL', 'إلغاء']);
   });
 });

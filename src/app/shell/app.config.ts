@@ -4,10 +4,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { provideIonic } from './provide-ionic';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { StringTables } from './string-tables';
 import { PAGE_REGISTRY } from '../platform/nav/ionic-navigator';
 import { provideDosentryPlatform } from '../platform/provide-platform';
 import { PAGES } from './page-registry';
@@ -21,11 +20,10 @@ export function appConfig(phone?: Provider[]): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideHttpClient(),
       provideIonic({ useSetInputAPI: true }),
       provideTranslateService({
         fallbackLang: 'en',
-        loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+        loader: provideTranslateLoader(StringTables),
       }),
       provideDosentryPlatform(phone),
       provideEngineDownload(),
