@@ -23,6 +23,7 @@ import { ChoiceField } from '../../platform/dialogs/choice-field';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
 import { ControlName, CountField, shownRows } from './editor-rules';
+import { laterParts } from '../../platform/idle/later-parts';
 import { ReminderEditor } from './reminder-editor';
 import { TappedNotification } from './tapped-notification';
 import { NotificationReason } from './notification-reason';
@@ -77,6 +78,8 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
     { initialValue: [] },
   );
   protected readonly maxText = MAX_TEXT_LENGTH;
+  /** The form's rows after the first, then the ring preview and the dose summary. */
+  protected readonly later = laterParts(2);
   private opened = false;
 
   constructor() {
@@ -99,6 +102,12 @@ export class NewReminderPage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   protected rows() {
     return shownRows(this.editor.reminder(), this.editor.mode());
+  }
+
+  /** How many rows come after the first one, so that their room is kept while they are built. */
+  protected laterRows(shown: ReturnType<typeof shownRows>): number {
+    // Patient, dose, start, every and period are always there.
+    return 5 + Object.values(shown).filter(Boolean).length;
   }
 
   protected problem(control: ControlName) {

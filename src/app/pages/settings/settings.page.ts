@@ -24,6 +24,7 @@ import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, play, shareSocial, stop } from 'ionicons/icons';
 import { ChoiceField } from '../../platform/dialogs/choice-field';
+import { laterParts } from '../../platform/idle/later-parts';
 import { ConfigurationService } from '../../services/configuration.service';
 import { SNOOZE_CHOICES, SOUND_LEVELS, previewTone, ringDiffers, sameNumber } from './settings-rules';
 import { DoseExportScreen } from './dose-export-screen';
@@ -88,6 +89,8 @@ export class SettingsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly levels = SOUND_LEVELS.map((value) => ({ value, text: String(value) }));
   protected readonly sameNumber = sameNumber;
   protected readonly shareButtons = SHARE_BUTTONS;
+  /** The rows from the tone preview on, then the test alarm and the export. */
+  protected readonly later = laterParts(2);
   private opened = false;
 
   constructor() {
