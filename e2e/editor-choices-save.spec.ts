@@ -123,6 +123,10 @@ test.describe('saving', () => {
     await openEditor(page);
     await named(page);
     await withHook(page, (hook) => hook.holdDatabaseWrites());
+    // Paused, so that only the test moves the spinner's time on: a busy machine's own time would.
+    // The form's lower parts are built at idle moments, which the paused clock must first run.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(1000);
     await saveButton(page).click();
     await expect.poll(() => withHook(page, (hook) => hook.heldDatabaseWrites())).toBeGreaterThan(0);
     // Held: the form takes no typing while its record is being stored.
@@ -130,6 +134,7 @@ test.describe('saving', () => {
     await page.clock.runFor(200);
     expect(await loadingsSeen(page)).toBe(0);
     await page.clock.runFor(200);
+    await page.clock.resume();
     await expect(page.locator('ion-loading')).toBeVisible();
     await withHook(page, (hook) => hook.releaseDatabaseWrites());
     await expect(page.locator('ion-loading')).toHaveCount(0);
