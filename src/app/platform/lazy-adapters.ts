@@ -6,14 +6,19 @@ import { DatePickerOptions, DateTimePicker } from './pickers/date-time-picker';
 
 /**
  * An adapter whose module is fetched the first time it is used, then made once in the app's
- * injector as if it had been provided at bootstrap. Call it in an injection context.
+ * injector as if it had been provided at bootstrap; `make` instead takes an instance the app
+ * already has. Call it in an injection context.
  */
-export function lazyAdapter<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+export function lazyAdapter<T>(
+  load: () => Promise<Type<T>>,
+  make: (type: Type<T>, parent: EnvironmentInjector) => T = (type, parent) =>
+    createEnvironmentInjector([type], parent).get(type),
+): () => Promise<T> {
   const parent = inject(EnvironmentInjector);
   let made: Promise<T> | undefined;
   return () => {
     if (made) return made;
-    const attempt = load().then((type) => createEnvironmentInjector([type], parent).get(type));
+    const attempt = load().then((type) => make(type, parent));
     // A module that did not arrive is asked for again next time instead of failing for good.
     attempt.catch(() => {
       if (made === attempt) made = undefined;

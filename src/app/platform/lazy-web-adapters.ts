@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type } from '@angular/core';
 import { AdNetwork, AdTargeting, AdType } from './ads/ad-network';
 import { FileChooser } from './file-chooser/file-chooser';
 import { ExportFile, ExportOutcome, FileExport } from './file-export/file-export';
@@ -13,8 +13,10 @@ import { SocialSharing } from './sharing/social-sharing';
 /** The tones kept in this browser; the one instance the player reads them from, not a copy. */
 @Injectable()
 export class LazyKeptFiles extends KeptFiles {
-  private readonly injector = inject(EnvironmentInjector);
-  private made: Promise<KeptFiles> | undefined;
+  private readonly files = lazyAdapter<KeptFiles>(
+    () => import('./tone-storage/web-tone-storage').then((m) => m.WebToneStorage),
+    (type, parent) => parent.get(type),
+  );
 
   keepOnly(paths: readonly string[]): Promise<void> {
     return this.files().then((files) => files.keepOnly(paths));
@@ -22,17 +24,6 @@ export class LazyKeptFiles extends KeptFiles {
 
   list(): Promise<string[]> {
     return this.files().then((files) => files.list());
-  }
-
-  private files(): Promise<KeptFiles> {
-    const attempt = (this.made ??= import('./tone-storage/web-tone-storage').then((m) =>
-      this.injector.get(m.WebToneStorage),
-    ));
-    // A module that did not arrive is asked for again next time.
-    attempt.catch(() => {
-      if (this.made === attempt) this.made = undefined;
-    });
-    return attempt;
   }
 }
 

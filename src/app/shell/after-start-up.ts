@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { NativeAudio } from '../platform/audio/native-audio';
+import { whenIdle } from '../platform/idle/idle';
 import { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { PAGES } from './page-registry';
@@ -15,10 +16,7 @@ import { StartUp } from './start-up';
 /** Waits for a moment the browser has nothing else to do; a timer where it cannot tell. */
 export type Idle = () => Promise<void>;
 
-const whenIdle: Idle = () =>
-  new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 50),
-  );
+const idleMoment: Idle = () => new Promise((resolve) => whenIdle(resolve));
 
 /**
  * Fetches the modules a later first open needs, one per idle moment, so that neither a tap nor
@@ -84,7 +82,7 @@ export class AfterStartUp {
         this.log.line('Service worker not registered: ' + errorText(e));
       }
     }
-    await prefetch(LATER, whenIdle, this.log);
+    await prefetch(LATER, idleMoment, this.log);
   }
 }
 

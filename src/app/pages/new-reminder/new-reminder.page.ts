@@ -23,7 +23,7 @@ import { ChoiceField } from '../../platform/dialogs/choice-field';
 import { Alarm, EVERY_UNIT } from '../../rules/alarm';
 import { MAX_TEXT_LENGTH } from '../../rules/reminder-validity';
 import { ControlName, CountField, shownRows } from './editor-rules';
-import { laterParts } from '../../platform/idle/later-parts';
+import { laterParts } from '../../platform/idle/idle';
 import { ReminderEditor } from './reminder-editor';
 import { TappedNotification } from './tapped-notification';
 import { NotificationReason } from './notification-reason';

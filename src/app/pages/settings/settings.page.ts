@@ -24,7 +24,7 @@ import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, logoFacebook, logoTwitter, logoWhatsapp, play, shareSocial, stop } from 'ionicons/icons';
 import { ChoiceField } from '../../platform/dialogs/choice-field';
-import { laterParts } from '../../platform/idle/later-parts';
+import { laterParts } from '../../platform/idle/idle';
 import { ConfigurationService } from '../../services/configuration.service';
 import { SNOOZE_CHOICES, SOUND_LEVELS, previewTone, ringDiffers, sameNumber } from './settings-rules';
 import { DoseExportScreen } from './dose-export-screen';

@@ -1,7 +1,7 @@
 import { DestroyRef, afterNextRender, inject, signal, type Signal } from '@angular/core';
 
 /** The next moment the browser has nothing else to do; a timer where it cannot tell. Returns its cancel. */
-function whenIdle(run: () => void): () => void {
+export function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run);
     return () => cancelIdleCallback(id);
